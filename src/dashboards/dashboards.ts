@@ -1,0 +1,153 @@
+import { appSettings } from '../app-settings';
+import { dashboardNames, type DashboardItem, type DashboardName } from './items';
+import { icons } from './icons';
+
+/** Status blocks shown alone on all four dashboards in place of items. */
+export type BlockKind = 'notConnected' | 'connecting' | 'loading' | 'updating' | 'loadFailed' | 'incompatible';
+
+/** Markers the connection time-outs look for. */
+export type BlockMarker = 'connectingElement' | 'loadingElement';
+
+const markerOf: Partial<Record<BlockKind, BlockMarker>> = {
+  connecting: 'connectingElement',
+  loading: 'loadingElement',
+  updating: 'loadingElement',
+};
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export function dragHandle(doc: Document): HTMLElement {
+  return el(doc, 'div', 'sortable-handler');
+}
+
+/**
+ * The four dashboard lists. What they show is the one record of the connection state: either items,
+ * or one status block standing once in each list.
+ */
+export class Dashboards {
+  private readonly items = new Map<string, DashboardItem>();
+
+  constructor(readonly lists: Readonly<Record<DashboardName, HTMLElement>>) {}
+
+  private get doc(): Document {
+    return this.lists.control.ownerDocument;
+  }
+
+  /** Empties all four lists, blocks and items alike. */
+  clear(): void {
+    for (const item of this.items.values()) item.slider?.destroy();
+    this.items.clear();
+    for (const name of dashboardNames) this.lists[name].replaceChildren();
+  }
+
+  /** Appends an item's row to its dashboard and registers it under its id. */
+  append(dashboard: DashboardName, item: DashboardItem): void {
+    this.items.set(item.liId, item);
+    item.element.id = item.liId;
+    this.lists[dashboard].append(item.element);
+  }
+
+  /** Item by its id, or undefined. */
+  item(liId: string): DashboardItem | undefined {
+    return this.items.get(liId);
+  }
+
+  /** Items in screen order of one dashboard, or of all four. */
+  itemsOf(dashboard?: DashboardName): DashboardItem[] {
+    const names = dashboard ? [dashboard] : dashboardNames;
+    const out: DashboardItem[] = [];
+    for (const name of names) {
+      for (const row of Array.from(this.lists[name].children)) {
+        const item = this.items.get(row.id);
+        if (item && item.element === row) out.push(item);
+      }
+    }
+    return out;
+  }
+
+  /** Whether any dashboard holds an item; hidden (trashed) items count. */
+  holdsItems(): boolean {
+    return this.items.size > 0;
+  }
+
+  /** Whether a block with the marker is shown. */
+  showsBlock(marker: BlockMarker): boolean {
+    return this.lists.control.querySelector(`.${marker}`) !== null;
+  }
+
+  /** The block shown, or null while the dashboards hold items (or nothing). */
+  shownBlock(): BlockKind | null {
+    const block = this.lists.control.querySelector<HTMLElement>('li.status-block');
+    return (block?.dataset.block as BlockKind | undefined) ?? null;
+  }
+
+  /** Puts one block on all four dashboards in place of everything they held. */
+  showBlock(kind: BlockKind, deviceName = ''): void {
+    this.clear();
+    for (const name of dashboardNames) this.lists[name].append(this.renderBlock(kind, deviceName));
+  }
+
+  private renderBlock(kind: BlockKind, deviceName: string): HTMLLIElement {
+    const doc = this.doc;
+    const li = el(doc, 'li', 'status-block');
+    li.dataset.block = kind;
+    const marker = markerOf[kind];
+    if (marker) li.classList.add(marker);
+    const content = el(doc, 'div', 'item-content');
+    const inner = el(doc, 'div', 'item-inner');
+
+    const progress = (caption: HTMLElement) => {
+      const block = el(doc, 'div', 'block-progress');
+      block.append(caption, el(doc, 'span', 'progressbar-infinite'));
+      inner.append(block);
+    };
+    const failure = (title: string, lines: string[]) => {
+      li.classList.add('block-failed');
+      const media = el(doc, 'div', 'item-media');
+      const img = el(doc, 'img', 'item-icon');
+      img.src = icons.na;
+      img.alt = '';
+      media.append(img);
+      content.append(media);
+      const head = el(doc, 'div', 'item-title block-title-text', title);
+      const text = el(doc, 'div', 'item-text block-text');
+      lines.forEach((line, i) => {
+        if (i > 0) text.append(el(doc, 'br'));
+        text.append(doc.createTextNode(line));
+      });
+      inner.append(head, text);
+    };
+
+    switch (kind) {
+      case 'connecting':
+        progress(el(doc, 'div', 'block-caption', 'Waiting for connection...'));
+        break;
+      case 'loading':
+        progress(el(doc, 'div', 'block-caption', `Connected to: ${deviceName}`));
+        break;
+      case 'updating':
+        progress(el(doc, 'b', 'block-caption', 'Updating....'));
+        break;
+      case 'loadFailed':
+        failure('Failed to load data', ['1- Please check the wiring of your system.', '2- Check the INFO tab for more details.']);
+        break;
+      case 'incompatible':
+        failure('Incompatible Arduino Code', [
+          `The Arduino code on your board must be updated to the version: ${appSettings.version}, Check the INFO tab to get the link of the code.`,
+        ]);
+        break;
+      case 'notConnected':
+        failure("The App isn't Connected to any Board!", ['Please go the settings tab and connect your board']);
+        li.classList.add('block-not-connected');
+        break;
+    }
+    content.append(inner, dragHandle(doc));
+    li.append(content);
+    return li;
+  }
+}

@@ -1,0 +1,68 @@
+import type { SliderHandle } from '../platform/ui';
+
+export const dashboardNames = ['control', 'analog', 'lcd', 'terminal'] as const;
+export type DashboardName = (typeof dashboardNames)[number];
+
+/** Segment id of each dashboard on the Home screen. */
+export const segmentOf = {
+  control: 'controlTab',
+  analog: 'analogTab',
+  lcd: 'lcdTab',
+  terminal: 'terminalTab',
+} as const satisfies Record<DashboardName, string>;
+
+export type ItemMode = 'allonoff' | 'digital' | 'input' | 'pwm' | 'servo' | 'analog' | 'lcd' | 'terminal';
+
+export type WidgetKind =
+  | 'controlallonoff'
+  | 'control'
+  | 'controlPush'
+  | 'controlSchedule'
+  | 'inputBadge'
+  | 'rangeSlider'
+  | 'analogBadge'
+  | 'lcdText'
+  | 'terminal';
+
+export type GraphType = 'chart' | 'meter' | 'gauge';
+
+/** One row of a dashboard. The row element is the item on screen; the record lives as long as the row. */
+export interface DashboardItem {
+  liId: string;
+  /** Digital pin, analog input or LCD slot; "all" for the All item; null for the Terminal item. */
+  pin: number | 'all' | null;
+  mode: ItemMode;
+  label: string;
+  /** Value the next command carries (outputs); the reading at build time (analog). */
+  value: number | undefined;
+  /** PWM-capable pins of the board; empty for the All item. */
+  boardType: number[];
+  widget: WidgetKind;
+  graphType?: GraphType;
+  graphIsVisible?: 'yes' | 'no';
+  element: HTMLLIElement;
+  /** Started slider of PWM and servo items. */
+  slider?: SliderHandle;
+}
+
+/** PWM-capable pins by board type. */
+export const boardTypeArray: Readonly<Record<string, readonly number[]>> = {
+  leo: [3, 5, 6, 9, 10, 11, 13],
+  uno: [3, 5, 6, 9, 10, 11],
+  mega: [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
+  feather: [3, 5, 6, 9, 10, 11, 12, 13],
+  mkr1000: [0, 1, 2, 3, 4, 5, 6, 7, 8, 10],
+  nodemcu: [0, 2, 4, 5, 12, 13, 14, 15, 16],
+};
+
+export function pwmPinsOf(type: string): number[] {
+  return Object.hasOwn(boardTypeArray, type) ? [...(boardTypeArray[type] ?? [])] : [];
+}
+
+export const itemIds = {
+  control: (pin: number) => `list-control-${pin}`,
+  all: 'list-control-all',
+  analog: (n: number) => `list-analog-${n}`,
+  lcd: (n: number) => `list-lcd-${n}`,
+  terminal: 'list-terminal',
+} as const;

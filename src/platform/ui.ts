@@ -1,0 +1,46 @@
+// What the phone UI toolkit provides to the logic layers. The screens implement it with Framework7;
+// Node tests use a recording fake.
+
+export type ToastKind = 'good' | 'bad' | 'top' | 'bottom';
+
+export interface Feedback {
+  /** Opens a toast of the kind at once; it closes by itself after 2500 ms. */
+  setStatus(kind: ToastKind, text: string): void;
+  /** Modal dialog with the text and an endless progress bar, until `closeDialog`. */
+  showProgress(text: string): void;
+  /** Closes the open dialog; nothing when none is open. */
+  closeDialog(): void;
+  /** Touch feedback: click sound, then haptics or a 10 ms vibration. */
+  soundVibrate(): void;
+}
+
+export interface ActionSheetSpec {
+  /** Bold title line. */
+  title: string;
+  entries: string[];
+  /** Text of the red entry in the second group. */
+  cancel: string;
+  onPick(index: number): void;
+  /** Cancel tapped or the sheet closed without a pick. */
+  onDismiss?(): void;
+}
+
+export interface SliderOptions {
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+}
+
+export interface SliderHandle {
+  getValue(): number;
+  /** Moves the slider without reporting a user change. */
+  setValue(value: number): void;
+  destroy(): void;
+}
+
+export interface Widgets {
+  actionSheet(spec: ActionSheetSpec): void;
+  /** Starts a slider in `host`; `onUserChange` runs only for changes the user makes. */
+  createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle;
+}

@@ -1,0 +1,4 @@
+export * from './commands';
+export * from './dispatch';
+export * from './framing';
+export * from './status-message';

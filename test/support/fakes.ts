@@ -1,0 +1,82 @@
+import type { KeyValueStore } from '../../src/platform/ports';
+import type { ActionSheetSpec, Feedback, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
+
+/** Records every toast, dialog and touch feedback, in order. */
+export class FakeFeedback implements Feedback {
+  readonly toasts: { kind: ToastKind; text: string }[] = [];
+  readonly log: string[] = [];
+  dialog: string | null = null;
+  vibrations = 0;
+
+  setStatus(kind: ToastKind, text: string): void {
+    this.toasts.push({ kind, text });
+    this.log.push(`${kind}: ${text}`);
+  }
+  showProgress(text: string): void {
+    this.dialog = text;
+    this.log.push(`progress: ${text}`);
+  }
+  closeDialog(): void {
+    if (this.dialog !== null) this.log.push('dialog closed');
+    this.dialog = null;
+  }
+  soundVibrate(): void {
+    this.vibrations++;
+  }
+  lastToast(): { kind: ToastKind; text: string } | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+}
+
+export class FakeSlider implements SliderHandle {
+  destroyed = false;
+  constructor(
+    readonly host: HTMLElement,
+    readonly options: SliderOptions,
+    private value: number,
+    readonly onUserChange: (value: number) => void,
+  ) {}
+  getValue(): number {
+    return this.value;
+  }
+  setValue(value: number): void {
+    this.value = value;
+  }
+  /** What the user does with a finger: moves the slider and reports it. */
+  userMove(value: number): void {
+    this.value = value;
+    this.onUserChange(value);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class FakeWidgets implements Widgets {
+  readonly sheets: ActionSheetSpec[] = [];
+  readonly sliders: FakeSlider[] = [];
+  actionSheet(spec: ActionSheetSpec): void {
+    this.sheets.push(spec);
+  }
+  createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
+    const slider = new FakeSlider(host, options, options.value, onUserChange);
+    this.sliders.push(slider);
+    return slider;
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.data.clear();
+  }
+}
