@@ -1,0 +1,93 @@
+import { classicFrame, bytesToString } from '../protocol/framing';
+import { statusRequestClassic } from '../protocol/commands';
+import type { LinkContext } from './link-context';
+import {
+  armConnectingTimeout,
+  armLoadingTimeout,
+  askYesNo,
+  beginConnect,
+  linkDown,
+  linkUp,
+  refreshData,
+  reportNotEnabled,
+  showError,
+  wrongArduinoCode,
+} from './lifecycle';
+import { listDevice, listDevices, searchDevices } from './discovery';
+import type { TransportModule } from './types';
+
+export const classicWriteFailed = 'Failed writing data to bluetooth peripheral';
+
+/** `appModule1`: the classic Bluetooth serial link. The client keeps at most one link. */
+export function createClassicModule(ctx: LinkContext): TransportModule {
+  const { classic, feedback } = ctx.deps;
+  const current = () => ctx.appModule();
+
+  const module: TransportModule = {
+    name: 'appModule1',
+    initialize: () => current().bindEvents(),
+    bindEvents: () => current().searchDevices(),
+    searchDevices: () => searchDevices(ctx, () => classic.isEnabled()),
+    listDevices: (devices) => listDevices(ctx, devices),
+    listDevice: (device) => listDevice(ctx, device),
+
+    manageConnection() {
+      const entry = ctx.list.selected();
+      if (!entry) return;
+      if (entry.type === 'appModule2') {
+        ctx.useModule('appModule2').manageConnection();
+        return;
+      }
+      void askYesNo(() => classic.isEnabled()).then(async (enabled) => {
+        if (!enabled) {
+          reportNotEnabled(ctx);
+          return;
+        }
+        if (await askYesNo(() => classic.isConnected())) {
+          feedback.showProgress(`Disconnecting from ${entry.name}...`);
+          classic.disconnect().then(
+            () => current().closePort(),
+            (error: unknown) => current().showError(error),
+          );
+          return;
+        }
+        if (!beginConnect(ctx, entry)) return;
+        classic.connect(entry.id, (error) => current().showError(error)).then(
+          () => {
+            // Written before the subscription; the answer still comes through it.
+            current().sendData(statusRequestClassic);
+            current().openPort();
+          },
+          (error: unknown) => current().showError(error),
+        );
+      });
+    },
+
+    openPort() {
+      linkUp(ctx);
+      classic.subscribe('\n', (piece) => current().onData(piece));
+    },
+
+    onData(data) {
+      const message = classicFrame(typeof data === 'string' ? data : bytesToString(data));
+      if (message !== null) ctx.deps.handleMessage(message);
+    },
+
+    closePort() {
+      linkDown(ctx);
+      // Asked even when the link is already down; nobody waits for the answer.
+      classic.disconnect().catch(() => undefined);
+    },
+
+    sendData(command) {
+      classic.write(command).catch(() => feedback.setStatus('bad', classicWriteFailed));
+    },
+
+    refreshData: () => refreshData(ctx),
+    showError: (error) => showError(ctx, error),
+    checkIfConnectingTakeMoreThanUsual: () => armConnectingTimeout(ctx),
+    checkIfLoadingTakeMoreThanUsual: () => armLoadingTimeout(ctx, 100),
+    wrongArduinoCode: () => wrongArduinoCode(ctx),
+  };
+  return module;
+}

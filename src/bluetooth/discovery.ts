@@ -1,0 +1,100 @@
+import type { BleDevice, ClassicDevice } from '../platform/ports';
+import type { LinkContext } from './link-context';
+import { askYesNo, checkConnected, reportNotEnabled } from './lifecycle';
+import { readSavedDevice, savedDeviceKey } from './saved-device';
+import { noDevicesId, type DeviceEntry, type ModuleName } from './types';
+
+export const bleScanMs = 5000;
+
+export const discoveryTexts = {
+  searching: 'Looking for new devices...',
+  nothingFound: 'Could not find any Bluetooth devices.',
+  disconnectFirst: 'You must disconnect before searching for new devices.',
+  listLocked: "Can't be changed when you are connected to a device.",
+} as const;
+
+export function foundText(count: number): string {
+  return `Found ${count} Bluetooth Device${count === 1 ? '.' : 's.'}`;
+}
+
+/** A device without a name is shown by its id, so its entry is never blank. */
+function entryOf(device: ClassicDevice | BleDevice, type: ModuleName): DeviceEntry {
+  const id = String(device.id ?? '');
+  const name = typeof device.name === 'string' && device.name !== '' ? device.name : id;
+  const uuid = typeof device.uuid === 'string' ? device.uuid : '';
+  return { name, id, uuid, type };
+}
+
+/**
+ * The search of the current module; `isEnabled` is the module's own client. On Android a BLE scan runs
+ * first and the classic list follows once it has stopped.
+ */
+export function searchDevices(ctx: LinkContext, isEnabled: () => Promise<boolean>): void {
+  const { classic, ble, feedback, platform } = ctx.deps;
+  void askYesNo(isEnabled).then((enabled) => {
+    if (!enabled) {
+      reportNotEnabled(ctx);
+      return;
+    }
+    ctx.list.clear();
+    feedback.showProgress(discoveryTexts.searching);
+    const listClassic = () =>
+      classic.list().then(
+        (devices) => ctx.appModule().listDevices(devices),
+        (error: unknown) => ctx.appModule().showError(error),
+      );
+    if (platform.system() !== 'android') {
+      void listClassic();
+      return;
+    }
+    ble.startScan([], (device) => ctx.appModule().listDevice(device)).catch((error: unknown) => ctx.appModule().showError(error));
+    // The stop and the classic listing follow even when the scan could not start.
+    setTimeout(() => {
+      ble.stopScan().then(listClassic, (error: unknown) => ctx.appModule().showError(error));
+    }, bleScanMs);
+  });
+}
+
+export function listDevice(ctx: LinkContext, device: BleDevice): void {
+  ctx.list.append(entryOf(device, 'appModule2'));
+}
+
+export function listDevices(ctx: LinkContext, devices: ClassicDevice[]): void {
+  const { feedback } = ctx.deps;
+  if (devices.length === 0 && ctx.list.size() === 0) {
+    feedback.setStatus('bad', discoveryTexts.nothingFound);
+    ctx.list.appendPlaceholder();
+  } else {
+    for (const device of devices) ctx.list.append(entryOf(device, 'appModule1'));
+  }
+  setTimeout(() => {
+    if (!ctx.list.hasId(noDevicesId)) feedback.setStatus('good', foundText(ctx.list.size()));
+    feedback.closeDialog();
+  }, 100);
+}
+
+/** Reconnects to the device of the last successful link; a saved text not in the saved form is ignored. */
+export function autoConnect(ctx: LinkContext): void {
+  const text = ctx.deps.kv.getItem(savedDeviceKey);
+  if (!text) return;
+  const entry = readSavedDevice(text);
+  if (!entry) return;
+  ctx.list.replaceWith(entry);
+  ctx.appModule().manageConnection();
+}
+
+export function searchTapped(ctx: LinkContext): void {
+  void checkConnected(ctx).then((connected) => {
+    if (connected) ctx.deps.feedback.setStatus('bad', discoveryTexts.disconnectFirst);
+    else ctx.appModule().initialize();
+  });
+  ctx.deps.feedback.soundVibrate();
+}
+
+/** A touch on the list ended: while connected the list is disabled, and this says why. */
+export function deviceListTouched(ctx: LinkContext): void {
+  void checkConnected(ctx).then((connected) => {
+    if (connected) ctx.deps.feedback.setStatus('bad', discoveryTexts.listLocked);
+  });
+  ctx.deps.feedback.soundVibrate();
+}

@@ -1,0 +1,143 @@
+import { statusRequest } from '../protocol/commands';
+import type { LinkContext } from './link-context';
+import { writeSavedDevice, savedDeviceKey } from './saved-device';
+import { noDevicesId, type DeviceEntry } from './types';
+
+// Steps of the connection lifecycle that both transport modules take in the same way.
+
+export const texts = {
+  notEnabled: 'Bluetooth is not enabled.',
+  noDevices: 'No devices found in the list, You must search for new devices.',
+  connectingTooLong: 'Its taken more than usual to connect, please check the device.',
+  loadingTooLong: 'Its taken more than usual to load data, please check the wiring.',
+  incompatible: 'Incompatible Arduino code found on your board, Please check the INFO tab to get the link of the code',
+} as const;
+
+export const connectingTimeoutMs = 7500;
+export const loadingTimeoutMs = 10000;
+
+/** Closes the open dialog `ms` later. */
+export function closeDialogLater(ctx: LinkContext, ms: number): void {
+  setTimeout(() => ctx.deps.feedback.closeDialog(), ms);
+}
+
+/** The text of a client error: classic clients give texts, the BLE client a record with a message. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return String(error);
+}
+
+/** A query whose failure counts as "no": the continuations know only yes and no. */
+export function askYesNo(query: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return query().then(
+      (answer) => answer === true,
+      () => false,
+    );
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+/**
+ * Whether the selected device is connected: the classic client for classic entries, the BLE client for
+ * the rest (the placeholder included). An empty list answers no without asking.
+ */
+export function checkConnected(ctx: LinkContext): Promise<boolean> {
+  const entry = ctx.list.selected();
+  if (!entry) return Promise.resolve(false);
+  const { classic, ble } = ctx.deps;
+  return entry.type === 'appModule1' ? askYesNo(() => classic.isConnected()) : askYesNo(() => ble.isConnected(entry.id));
+}
+
+/** Bluetooth off: toast and back to Disconnected. */
+export function reportNotEnabled(ctx: LinkContext): void {
+  ctx.deps.feedback.setStatus('bad', texts.notEnabled);
+  ctx.appModule().closePort();
+}
+
+/**
+ * Start of a connect attempt. False when it stops at the placeholder: the connecting block stays, with
+ * no time-out and no dialog.
+ */
+export function beginConnect(ctx: LinkContext, entry: DeviceEntry): boolean {
+  ctx.deps.blocks.showBlock('connecting');
+  if (entry.id === noDevicesId) {
+    ctx.deps.feedback.setStatus('bad', texts.noDevices);
+    return false;
+  }
+  ctx.appModule().checkIfConnectingTakeMoreThanUsual();
+  ctx.deps.feedback.showProgress(`Connecting to ${entry.name}...`);
+  return true;
+}
+
+/** The link is up: the screen goes to Loading, the device is saved and the loading time-out armed. */
+export function linkUp(ctx: LinkContext): void {
+  const { feedback, kv, blocks } = ctx.deps;
+  const entry = ctx.list.selected();
+  const name = entry?.name ?? '';
+  ctx.list.setEnabled(false);
+  ctx.cancelTimeout();
+  closeDialogLater(ctx, 100);
+  ctx.screen.showRefreshButton();
+  feedback.setStatus('good', `Connected to:\n${name}`);
+  if (entry) kv.setItem(savedDeviceKey, writeSavedDevice(entry));
+  blocks.showBlock('loading', name);
+  ctx.screen.showDisconnect();
+  ctx.appModule().checkIfLoadingTakeMoreThanUsual();
+}
+
+/** Back to Disconnected on the screen; the module asks its client to disconnect. */
+export function linkDown(ctx: LinkContext): void {
+  ctx.list.setEnabled(true);
+  closeDialogLater(ctx, 2000);
+  ctx.screen.hideRefreshButton();
+  ctx.screen.showConnect();
+  ctx.deps.blocks.showBlock('notConnected');
+}
+
+export function refreshData(ctx: LinkContext): void {
+  ctx.deps.blocks.showBlock('updating');
+  ctx.deps.feedback.showProgress('Updating...');
+  ctx.appModule().sendData(statusRequest);
+  ctx.appModule().checkIfLoadingTakeMoreThanUsual();
+}
+
+export function showError(ctx: LinkContext, error: unknown): void {
+  ctx.deps.feedback.setStatus('bad', errorText(error));
+  ctx.appModule().closePort();
+}
+
+export function armConnectingTimeout(ctx: LinkContext): void {
+  ctx.armTimeout(connectingTimeoutMs, () => {
+    ctx.deps.feedback.closeDialog();
+    // The block shown decides: a time-out outliving its phase only closes the dialog.
+    if (ctx.deps.blocks.showsBlock('connectingElement')) {
+      ctx.deps.feedback.setStatus('bad', texts.connectingTooLong);
+      ctx.appModule().closePort();
+    }
+  });
+}
+
+/** `dialogDelayMs` 0 closes the dialog at once (BLE), otherwise that much later (classic). */
+export function armLoadingTimeout(ctx: LinkContext, dialogDelayMs: number): void {
+  ctx.armTimeout(loadingTimeoutMs, () => {
+    if (dialogDelayMs > 0) closeDialogLater(ctx, dialogDelayMs);
+    else ctx.deps.feedback.closeDialog();
+    if (ctx.deps.blocks.showsBlock('loadingElement')) {
+      ctx.deps.feedback.setStatus('bad', texts.loadingTooLong);
+      ctx.deps.blocks.showBlock('loadFailed');
+    }
+  });
+}
+
+/** The board runs another version of its program; the link stays up and the time-out is left alone. */
+export function wrongArduinoCode(ctx: LinkContext): void {
+  closeDialogLater(ctx, 100);
+  ctx.screen.hideRefreshButton();
+  ctx.deps.feedback.setStatus('bad', texts.incompatible);
+  ctx.deps.blocks.showBlock('incompatible');
+}

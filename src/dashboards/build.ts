@@ -1,0 +1,183 @@
+// Full build of the four dashboards from one status message.
+import type { PinModeType } from '../protocol/commands';
+import { analogReadings, boardType, lcdTexts, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
+import type { Controls } from './controls';
+import type { Dashboards } from './dashboards';
+import { itemIds, pwmPinsOf, type DashboardItem } from './items';
+import {
+  controlKinds,
+  isControlCode,
+  parts,
+  renderAllRow,
+  renderAnalogRow,
+  renderControlContent,
+  renderControlRow,
+  renderLcdRow,
+  renderTerminalRow,
+  type ControlCode,
+} from './render';
+
+/** The item code that a pin mode type of the mode command and its feedback stands for. */
+export const controlCodeOf: Readonly<Record<PinModeType, ControlCode>> = {
+  output: 'o',
+  push: 'm',
+  schedule: 'c',
+  input: 'i',
+  pwm: 'p',
+  servo: 's',
+};
+
+export interface BuildHooks {
+  restoreTrashTable(): void;
+  restoreSortTable(): void;
+  restoreLabelTable(): void;
+  restoreActionItems(): void;
+  restoreGraph(): void;
+}
+
+/** Writes each item's label into its header line. */
+export function writeLabels(dashboards: Dashboards): void {
+  for (const item of dashboards.itemsOf()) {
+    const header = parts.header(item.element);
+    if (header && header.textContent !== item.label) header.textContent = item.label;
+  }
+}
+
+/** All toggle on exactly when every toggle is on (also with none); sends nothing. */
+export function allOnOffCheck(dashboards: Dashboards): void {
+  const all = dashboards.item(itemIds.all);
+  const allInput = all ? parts.allToggle(all.element) : null;
+  if (!allInput) return;
+  let toggles = 0;
+  let on = 0;
+  for (const item of dashboards.itemsOf('control')) {
+    if (item.widget !== 'control') continue;
+    toggles++;
+    if (parts.toggle(item.element)?.checked) on++;
+  }
+  allInput.checked = toggles === on;
+}
+
+export interface Build {
+  processIncomingdata(msg: StatusMessage): void;
+  processIncomingdataFailed(): void;
+  /** Puts a fresh widget of the code into a Control item's row; its slider waits for `startSliders`. */
+  remakeControl(item: DashboardItem, code: ControlCode, value: number | undefined): void;
+  /** Starts every slider on the dashboards that is not running yet. */
+  startSliders(): void;
+}
+
+export function createBuild(dashboards: Dashboards, controls: Controls, hooks: BuildHooks): Build {
+  const doc = () => dashboards.lists.control.ownerDocument;
+
+  function startSliders(): void {
+    for (const item of dashboards.itemsOf('control')) controls.startSlider(item);
+  }
+
+  function processIncomingdata(msg: StatusMessage): void {
+    dashboards.clear();
+    const d = doc();
+    const pwmPins = pwmPinsOf(boardType(msg));
+    const modes = pinModes(msg);
+    const values = pinValues(msg);
+
+    if (modes.includes('o')) {
+      const all: DashboardItem = {
+        liId: itemIds.all,
+        pin: 'all',
+        mode: 'allonoff',
+        label: 'All Toggles Pins',
+        value: undefined,
+        boardType: [],
+        widget: 'controlallonoff',
+        element: renderAllRow(d),
+      };
+      dashboards.append('control', all);
+      controls.bind(all);
+    }
+
+    modes.forEach((code, i) => {
+      if (!isControlCode(code)) return;
+      const kind = controlKinds[code];
+      const item: DashboardItem = {
+        liId: itemIds.control(i),
+        pin: i,
+        mode: kind.mode,
+        label: `Pin-${i}`,
+        value: undefined,
+        boardType: [...pwmPins],
+        widget: kind.widget,
+        element: renderControlRow(d, code, values[i]),
+      };
+      dashboards.append('control', item);
+      controls.bind(item);
+    });
+
+    analogReadings(msg).forEach((reading, n) => {
+      dashboards.append('analog', {
+        liId: itemIds.analog(n),
+        pin: n,
+        mode: 'analog',
+        label: `Analog-${n}`,
+        value: reading,
+        boardType: [...pwmPins],
+        widget: 'analogBadge',
+        graphType: 'chart',
+        graphIsVisible: 'no',
+        element: renderAnalogRow(d, reading),
+      });
+    });
+
+    lcdTexts(msg).forEach((text, n) => {
+      dashboards.append('lcd', {
+        liId: itemIds.lcd(n),
+        pin: n,
+        mode: 'lcd',
+        label: `LCD - ${n}`,
+        value: undefined,
+        boardType: [...pwmPins],
+        widget: 'lcdText',
+        element: renderLcdRow(d, text),
+      });
+    });
+
+    dashboards.append('terminal', {
+      liId: itemIds.terminal,
+      pin: null,
+      mode: 'terminal',
+      label: 'Terminal',
+      value: undefined,
+      boardType: [...pwmPins],
+      widget: 'terminal',
+      element: renderTerminalRow(d),
+    });
+
+    // In one pass once every row exists.
+    startSliders();
+
+    hooks.restoreTrashTable();
+    hooks.restoreSortTable();
+    hooks.restoreLabelTable();
+    hooks.restoreActionItems();
+    allOnOffCheck(dashboards);
+    setTimeout(() => hooks.restoreGraph(), 100);
+  }
+
+  function remakeControl(item: DashboardItem, code: ControlCode, value: number | undefined): void {
+    item.slider?.destroy();
+    item.slider = undefined;
+    const kind = controlKinds[code];
+    item.element.replaceChildren(renderControlContent(doc(), code, value));
+    item.element.dataset.kind = kind.kind;
+    item.mode = kind.mode;
+    item.widget = kind.widget;
+    controls.bind(item);
+  }
+
+  return {
+    processIncomingdata,
+    processIncomingdataFailed: () => dashboards.showBlock('notConnected'),
+    remakeControl,
+    startSliders,
+  };
+}

@@ -1,0 +1,79 @@
+// Public surface of the dashboards: build, live update and controls wired together.
+import type { Feedback, Widgets } from '../platform/ui';
+import type { StatusMessage } from '../protocol/status-message';
+import { allOnOffCheck, createBuild, type BuildHooks } from './build';
+import { createControls } from './controls';
+import type { Dashboards } from './dashboards';
+import type { DashboardItem } from './items';
+import { createLiveUpdate, createTouchWindows } from './live-update';
+import type { ControlCode } from './render';
+
+export { writeLabels, controlCodeOf } from './build';
+export { timerDurations } from './controls';
+export { parts, type ControlCode } from './render';
+
+export interface DashboardHooks extends BuildHooks {
+  actionCheck(key: string, type: 'input' | 'analog' | 'lcd', value: number | string): void;
+  addGraphPoint(item: DashboardItem, time: number, reading: number): void;
+  setGraphValue(item: DashboardItem, reading: number): void;
+}
+
+export interface DashboardDeps {
+  dashboards: Dashboards;
+  widgets: Widgets;
+  feedback: Feedback;
+  /** `sendData` of the current transport module. */
+  send(command: string): void;
+  hooks: DashboardHooks;
+}
+
+export interface DashboardLogic {
+  processIncomingdata(msg: StatusMessage): void;
+  processIncomingdataFailed(): void;
+  allOnOffCheck(): void;
+  updateIncomingdata(msg: StatusMessage): void;
+  sendData(item: DashboardItem): void;
+  turnOnoff(item: DashboardItem, ms: number): void;
+  /** Puts a fresh widget into a Control item's row (mode feedback); call `startSliders` after. */
+  remakeControl(item: DashboardItem, code: ControlCode, value: number | undefined): void;
+  startSliders(): void;
+  /** Binds the slider window to finger movement over the Control dashboard. */
+  bindControlDashboardTouch(area: HTMLElement): void;
+  /** Read-only view of the two touch windows. */
+  windows: { toggleOpen(): boolean; sliderOpen(): boolean };
+}
+
+export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
+  const { dashboards, hooks } = deps;
+  const windows = createTouchWindows();
+  const check = () => allOnOffCheck(dashboards);
+  const controls = createControls({ dashboards, widgets: deps.widgets, feedback: deps.feedback, send: deps.send, windows, allOnOffCheck: check });
+  const build = createBuild(dashboards, controls, hooks);
+  const updateIncomingdata = createLiveUpdate({
+    dashboards,
+    windows,
+    allOnOffCheck: check,
+    actionCheck: (key, type, value) => hooks.actionCheck(key, type, value),
+    addGraphPoint: (item, time, reading) => hooks.addGraphPoint(item, time, reading),
+    setGraphValue: (item, reading) => hooks.setGraphValue(item, reading),
+  });
+
+  return {
+    processIncomingdata: build.processIncomingdata,
+    processIncomingdataFailed: build.processIncomingdataFailed,
+    allOnOffCheck: check,
+    updateIncomingdata,
+    sendData: controls.sendData,
+    turnOnoff: controls.turnOnoff,
+    remakeControl: build.remakeControl,
+    startSliders: build.startSliders,
+    bindControlDashboardTouch(area) {
+      // Any movement counts: dragging a slider, scrolling, or dragging a row in reorder mode.
+      area.addEventListener('touchmove', () => windows.openSliderWindow(), { passive: true });
+      area.addEventListener('pointermove', (e) => {
+        if (e.buttons !== 0) windows.openSliderWindow();
+      });
+    },
+    windows: { toggleOpen: windows.toggleOpen, sliderOpen: windows.sliderOpen },
+  };
+}

@@ -1,0 +1,206 @@
+// Markup of each item row, as Framework7 list rows. Board texts go in as text nodes only.
+import { dragHandle } from './dashboards';
+import { icons } from './icons';
+import type { ItemMode, WidgetKind } from './items';
+
+/** Mode codes of the status message that make a Control item. */
+export type ControlCode = 'o' | 'm' | 'c' | 'i' | 'p' | 's';
+
+interface ControlKind {
+  kind: string;
+  mode: ItemMode;
+  widget: WidgetKind;
+  icon: string;
+  /** Slider range top (PWM and servo). */
+  max?: number;
+}
+
+export const controlKinds: Readonly<Record<ControlCode, ControlKind>> = {
+  o: { kind: 'toggle', mode: 'digital', widget: 'control', icon: icons.digital },
+  m: { kind: 'push', mode: 'digital', widget: 'controlPush', icon: icons.digital },
+  c: { kind: 'timer', mode: 'digital', widget: 'controlSchedule', icon: icons.digital },
+  i: { kind: 'input', mode: 'input', widget: 'inputBadge', icon: icons.input },
+  p: { kind: 'pwm', mode: 'pwm', widget: 'rangeSlider', icon: icons.pwm, max: 255 },
+  s: { kind: 'servo', mode: 'servo', widget: 'rangeSlider', icon: icons.servo, max: 180 },
+};
+
+export function isControlCode(code: string): code is ControlCode {
+  return Object.hasOwn(controlKinds, code);
+}
+
+/** Slider top by item mode; undefined for items without a slider. */
+export function sliderMaxOf(mode: ItemMode): number | undefined {
+  return mode === 'pwm' ? 255 : mode === 'servo' ? 180 : undefined;
+}
+
+/** Finds the parts of a row that the logic changes in place. */
+export const parts = {
+  header: (li: Element) => li.querySelector<HTMLElement>('.item-label'),
+  toggle: (li: Element) => li.querySelector<HTMLInputElement>('.control-toggle input'),
+  allToggle: (li: Element) => li.querySelector<HTMLInputElement>('.allonoff-toggle input'),
+  timerToggle: (li: Element) => li.querySelector<HTMLInputElement>('.schedule-toggle input'),
+  pushButton: (li: Element) => li.querySelector<HTMLElement>('.push-button'),
+  rangeHost: (li: Element) => li.querySelector<HTMLElement>('.range-host'),
+  inputBadge: (li: Element) => li.querySelector<HTMLElement>('.input-badge'),
+  analogBadge: (li: Element) => li.querySelector<HTMLElement>('.analog-badge'),
+  lcdText: (li: Element) => li.querySelector<HTMLElement>('.lcd-text'),
+} as const;
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** The row head: icon, empty header line, widget area and drag handle. */
+function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
+  const box = el(doc, 'div', 'item-content');
+  const media = el(doc, 'div', 'item-media');
+  const img = el(doc, 'img', 'item-icon');
+  img.src = icon;
+  img.alt = '';
+  media.append(img);
+  const inner = el(doc, 'div', 'item-inner');
+  const header = el(doc, 'div', 'item-title item-label');
+  inner.append(header);
+  if (widget) {
+    const after = el(doc, 'div', 'item-after');
+    after.append(widget);
+    inner.append(after);
+  }
+  box.append(media, inner, dragHandle(doc));
+  return { content: box, inner, header };
+}
+
+function row(doc: Document, kind: string): HTMLLIElement {
+  const li = el(doc, 'li', 'dashboard-item');
+  li.dataset.kind = kind;
+  return li;
+}
+
+function toggle(doc: Document, className: string, widget: WidgetKind, on: boolean): HTMLLabelElement {
+  const label = el(doc, 'label', `toggle ${className}`);
+  label.dataset.widget = widget;
+  const input = el(doc, 'input');
+  input.type = 'checkbox';
+  input.checked = on;
+  label.append(input, el(doc, 'span', 'toggle-icon'));
+  return label;
+}
+
+/** Shows "HIGH" on green for 1, "LOW" on red otherwise; exactly one colour stays. */
+export function setInputBadge(badge: HTMLElement, high: boolean): void {
+  const text = high ? 'HIGH' : 'LOW';
+  if (badge.textContent !== text) badge.textContent = text;
+  badge.classList.toggle('color-green', high);
+  badge.classList.toggle('color-red', !high);
+}
+
+function controlWidget(doc: Document, code: ControlCode, value: number | undefined): HTMLElement {
+  const on = value === 1;
+  switch (code) {
+    case 'o':
+      return toggle(doc, 'control-toggle', 'control', on);
+    case 'm': {
+      const button = el(doc, 'button', 'button button-fill button-round push-button', 'Push Button');
+      button.type = 'button';
+      button.dataset.widget = 'controlPush';
+      // The finger must stay with the button, not start a scroll that cancels the press.
+      button.style.touchAction = 'none';
+      return button;
+    }
+    case 'c': {
+      const box = el(doc, 'span', 'timer-widget');
+      box.append(el(doc, 'span', 'timer-word', 'Timer'), toggle(doc, 'schedule-toggle color-blue', 'controlSchedule', on));
+      return box;
+    }
+    case 'i': {
+      const badge = el(doc, 'span', 'badge input-badge');
+      badge.dataset.widget = 'inputBadge';
+      setInputBadge(badge, on);
+      return badge;
+    }
+    case 'p':
+    case 's': {
+      const host = el(doc, 'div', 'range-host');
+      host.dataset.widget = 'rangeSlider';
+      host.dataset.value = String(value !== undefined && Number.isFinite(value) ? value : 0);
+      return host;
+    }
+  }
+}
+
+/** The content of a Control item row; the mode change puts a fresh one into the same row. */
+export function renderControlContent(doc: Document, code: ControlCode, value: number | undefined): HTMLElement {
+  const kind = controlKinds[code];
+  const { content: box, inner } = content(doc, kind.icon, controlWidget(doc, code, value));
+  if (kind.max !== undefined) inner.classList.add('slider-inner');
+  return box;
+}
+
+export function renderControlRow(doc: Document, code: ControlCode, value: number | undefined): HTMLLIElement {
+  const li = row(doc, controlKinds[code].kind);
+  li.append(renderControlContent(doc, code, value));
+  return li;
+}
+
+export function renderAllRow(doc: Document): HTMLLIElement {
+  const li = row(doc, 'all');
+  const { content: box, header } = content(doc, icons.allonoff, toggle(doc, 'allonoff-toggle', 'controlallonoff', false));
+  header.style.fontWeight = 'bold';
+  li.append(box);
+  return li;
+}
+
+/** Collapsible row: a tap on the head (not the icon, which opens the item menu) opens the chart area. */
+export function renderAnalogRow(doc: Document, reading: number): HTMLLIElement {
+  const li = row(doc, 'analog');
+  li.classList.add('accordion-item', 'analog-item');
+  const badge = el(doc, 'span', 'badge analog-badge color-black', String(reading));
+  badge.dataset.widget = 'analogBadge';
+  const { content: box, inner } = content(doc, icons.analog, badge);
+  inner.classList.add('accordion-item-toggle');
+  const panel = el(doc, 'div', 'accordion-item-content');
+  panel.append(el(doc, 'div', 'chart-area'));
+  li.append(box, panel);
+  return li;
+}
+
+export function renderLcdRow(doc: Document, text: string): HTMLLIElement {
+  const li = row(doc, 'lcd');
+  li.classList.add('lcd-item');
+  const span = el(doc, 'span', 'lcd-text text-color-green', text);
+  span.dataset.widget = 'lcdText';
+  li.append(content(doc, icons.lcd, span).content);
+  return li;
+}
+
+export function renderTerminalRow(doc: Document): HTMLLIElement {
+  const li = row(doc, 'terminal');
+  li.classList.add('terminal-item');
+  const { content: box, inner } = content(doc, icons.terminal, null);
+  inner.classList.add('terminal-inner');
+
+  const body = el(doc, 'div', 'terminal-body');
+  body.dataset.widget = 'terminal';
+  const log = el(doc, 'textarea', 'terminal-log');
+  log.rows = 14;
+  log.readOnly = true;
+  log.placeholder = 'Recieved data comes here';
+
+  const line = el(doc, 'div', 'terminal-send-line');
+  const wrap = el(doc, 'div', 'input input-with-clear-button terminal-input-wrap');
+  const input = el(doc, 'input', 'terminal-input');
+  input.type = 'text';
+  input.placeholder = 'Send data comes here';
+  wrap.append(input, el(doc, 'span', 'input-clear-button'));
+  const send = el(doc, 'button', 'button button-fill terminal-send', 'Send');
+  send.type = 'button';
+  line.append(wrap, send);
+
+  body.append(log, line);
+  inner.append(body);
+  li.append(box);
+  return li;
+}

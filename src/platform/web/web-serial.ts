@@ -1,0 +1,284 @@
+// Classic serial client on Web Serial: Bluetooth RFCOMM serial ports and USB serial boards.
+import type { ClassicDevice, ClassicSerialClient } from '../ports';
+
+// The DOM library has no Web Serial types; these are the parts we use.
+export interface SerialPortInfoLike {
+  usbVendorId?: number;
+  usbProductId?: number;
+  bluetoothServiceClassId?: number | string;
+}
+
+export interface SerialPortLike {
+  readonly readable: ReadableStream<Uint8Array> | null;
+  readonly writable: WritableStream<Uint8Array> | null;
+  getInfo(): SerialPortInfoLike;
+  open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
+  addEventListener(type: 'disconnect', listener: () => void): void;
+  removeEventListener(type: 'disconnect', listener: () => void): void;
+}
+
+export interface SerialLike {
+  getPorts(): Promise<SerialPortLike[]>;
+  requestPort(): Promise<SerialPortLike>;
+}
+
+/** HC-05 and HC-06 modules talk at 9600 baud out of the box. */
+export const baudRate = 9600;
+/** Past this many characters without a delimiter the unfinished text is dropped. */
+export const maxPendingText = 4096;
+
+// Errors after which the port delivers a fresh stream and reading can go on.
+const recoverableReadErrors = new Set(['BreakError', 'FramingError', 'ParityError', 'BufferOverrunError']);
+
+interface Link {
+  port: SerialPortLike;
+  onLost: (error: string) => void;
+  /** Set by us (disconnect) or by the loss; nothing is reported after it. */
+  closing: boolean;
+  open: boolean;
+  reader?: ReadableStreamDefaultReader<Uint8Array>;
+  reading: Promise<void>;
+  // A writer lock is held per write, so writes go one after another.
+  writes: Promise<void>;
+  onDisconnect: () => void;
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
+  return String(error);
+}
+
+function errorName(error: unknown): string {
+  return error && typeof error === 'object' && 'name' in error && typeof error.name === 'string' ? error.name : '';
+}
+
+const hex4 = (value: number): string => value.toString(16).padStart(4, '0');
+
+function describeInfo(info: SerialPortInfoLike): { key: string; name: string; uuid: string } {
+  if (info.bluetoothServiceClassId !== undefined) {
+    const classId = info.bluetoothServiceClassId;
+    const uuid = typeof classId === 'number' ? `${classId.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb` : classId.toLowerCase();
+    return { key: `bluetooth-${uuid}`, name: 'Bluetooth serial port', uuid };
+  }
+  if (info.usbVendorId !== undefined && info.usbProductId !== undefined) {
+    const pair = `${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`;
+    return { key: `usb-${pair.replace(':', '-')}`, name: `USB serial ${pair}`, uuid: pair };
+  }
+  return { key: 'serial', name: 'Serial port', uuid: '' };
+}
+
+export class WebSerialClient implements ClassicSerialClient {
+  private readonly ports = new Map<string, SerialPortLike>();
+  private readonly devices = new Map<SerialPortLike, ClassicDevice>();
+  private link: Link | null = null;
+  private pending = '';
+  private subscription?: { delimiter: string; onPiece: (piece: string) => void };
+  private readonly encoder = new TextEncoder();
+
+  constructor(private readonly nav: { serial?: SerialLike }) {}
+
+  async isEnabled(): Promise<boolean> {
+    return this.nav.serial !== undefined;
+  }
+
+  async isConnected(): Promise<boolean> {
+    return this.link?.open === true;
+  }
+
+  /** The ports this page may already use. Ids come from the port's info, so a saved id finds its port after a reload. */
+  async list(): Promise<ClassicDevice[]> {
+    let ports: SerialPortLike[];
+    try {
+      ports = await this.serial().getPorts();
+    } catch (error) {
+      throw `Could not list the serial ports: ${errorText(error)}`;
+    }
+    // Ports gone from the browser's list free their ids, so a board plugged in again gets its old one.
+    for (const [id, port] of [...this.ports]) {
+      if (!ports.includes(port) && this.link?.port !== port) {
+        this.ports.delete(id);
+        this.devices.delete(port);
+      }
+    }
+    return ports.map((port) => this.describe(port));
+  }
+
+  /** Lets the user grant a new port in the browser's chooser; needs a tap of its own. Null when the user cancels. */
+  async requestPort(): Promise<ClassicDevice | null> {
+    try {
+      return this.describe(await this.serial().requestPort());
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError') return null;
+      throw `Could not choose a serial port: ${errorText(error)}`;
+    }
+  }
+
+  /** Whether the id names a port this client lists; lets a composite route an id it has not seen. */
+  async hasDevice(id: string): Promise<boolean> {
+    if (!this.ports.has(id)) await this.list().catch(() => []);
+    return this.ports.has(id);
+  }
+
+  async connect(id: string, onLost: (error: string) => void): Promise<void> {
+    if (this.link) throw 'A serial port is already open. Disconnect first.';
+    if (!(await this.hasDevice(id))) throw 'The serial port is not available. Search again or allow the port again.';
+    if (this.link) throw 'A serial port is already open. Disconnect first.';
+    const port = this.ports.get(id) as SerialPortLike;
+    const link: Link = {
+      port,
+      onLost,
+      closing: false,
+      open: false,
+      reading: Promise.resolve(),
+      writes: Promise.resolve(),
+      onDisconnect: () => this.lose(link),
+    };
+    this.link = link;
+    this.pending = '';
+    try {
+      await port.open({ baudRate });
+    } catch (error) {
+      if (this.link === link) this.link = null;
+      throw `Could not open the serial port: ${errorText(error)}`;
+    }
+    if (link.closing) {
+      // Disconnect was asked for while the port was opening.
+      await port.close().catch(() => undefined);
+      throw 'The connection was cancelled.';
+    }
+    link.open = true;
+    port.addEventListener('disconnect', link.onDisconnect);
+    link.reading = this.readLoop(link);
+  }
+
+  async disconnect(): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    link.closing = true;
+    this.link = null;
+    // A port still opening is closed by connect once open settles.
+    if (!link.open) return;
+    try {
+      await this.shutDown(link);
+    } catch (error) {
+      throw `Could not close the serial port: ${errorText(error)}`;
+    }
+  }
+
+  async write(text: string): Promise<void> {
+    const link = this.link;
+    if (!link?.open) throw 'Not connected to a serial port.';
+    const job = link.writes.then(async () => {
+      const writer = link.port.writable?.getWriter();
+      if (!writer) throw 'the port cannot be written to';
+      try {
+        await writer.write(this.encoder.encode(text));
+      } finally {
+        writer.releaseLock();
+      }
+    });
+    link.writes = job.catch(() => undefined);
+    try {
+      await job;
+    } catch (error) {
+      throw `Could not write to the serial port: ${errorText(error)}`;
+    }
+  }
+
+  /** Text that arrived before the subscription is kept and delivered now. */
+  subscribe(delimiter: string, onPiece: (piece: string) => void): void {
+    this.subscription = { delimiter, onPiece };
+    this.receive('');
+  }
+
+  private serial(): SerialLike {
+    if (!this.nav.serial) throw 'This browser has no Web Serial.';
+    return this.nav.serial;
+  }
+
+  private describe(port: SerialPortLike): ClassicDevice {
+    const known = this.devices.get(port);
+    if (known) return known;
+    const { key, name, uuid } = describeInfo(port.getInfo());
+    let ordinal = 1;
+    while (this.ports.has(ordinal === 1 ? key : `${key}-${ordinal}`)) ordinal++;
+    const device: ClassicDevice = {
+      id: ordinal === 1 ? key : `${key}-${ordinal}`,
+      name: ordinal === 1 ? name : `${name} ${ordinal}`,
+      uuid,
+    };
+    this.ports.set(device.id, port);
+    this.devices.set(port, device);
+    return device;
+  }
+
+  private async readLoop(link: Link): Promise<void> {
+    const decoder = new TextDecoder();
+    let ended = false;
+    while (!link.closing && !ended) {
+      const readable = link.port.readable;
+      if (!readable) break;
+      const reader = readable.getReader();
+      link.reader = reader;
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) {
+            ended = true;
+            break;
+          }
+          if (this.link === link) this.receive(decoder.decode(value, { stream: true }));
+        }
+      } catch (error) {
+        // A line error leaves the port usable with a fresh stream; anything else is a lost port.
+        if (!recoverableReadErrors.has(errorName(error))) ended = true;
+      } finally {
+        link.reader = undefined;
+        reader.releaseLock();
+      }
+    }
+    this.lose(link);
+  }
+
+  private receive(text: string): void {
+    this.pending += text;
+    const subscription = this.subscription;
+    if (subscription) {
+      const { delimiter, onPiece } = subscription;
+      if (delimiter === '') {
+        const piece = this.pending;
+        this.pending = '';
+        if (piece) onPiece(piece);
+        return;
+      }
+      let cut = this.pending.indexOf(delimiter);
+      while (cut >= 0) {
+        const end = cut + delimiter.length;
+        const piece = this.pending.slice(0, end);
+        this.pending = this.pending.slice(end);
+        onPiece(piece);
+        cut = this.pending.indexOf(delimiter);
+      }
+    }
+    if (this.pending.length > maxPendingText) this.pending = '';
+  }
+
+  /** The port went away or stopped delivering: tell the owner once, unless we closed it ourselves. */
+  private lose(link: Link): void {
+    if (link.closing) return;
+    link.closing = true;
+    if (this.link === link) this.link = null;
+    void this.shutDown(link).catch(() => undefined);
+    link.onLost('The serial port was lost.');
+  }
+
+  private async shutDown(link: Link): Promise<void> {
+    link.port.removeEventListener('disconnect', link.onDisconnect);
+    await link.reader?.cancel().catch(() => undefined);
+    await link.reading;
+    await link.writes;
+    await link.port.close();
+  }
+}
