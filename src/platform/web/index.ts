@@ -45,3 +45,4 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
 }
 
 export type WebPlatform = ReturnType<typeof createWebPlatform>;
+export { LocalStore, browserStorage } from './local-store';
