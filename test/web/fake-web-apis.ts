@@ -145,6 +145,15 @@ export class FakePort extends EventTarget implements SerialPortLike {
   send(text: string): void {
     this.source?.enqueue(new TextEncoder().encode(text));
   }
+  /** The board sends raw bytes, e.g. half of a multi-byte character. */
+  sendBytes(bytes: number[]): void {
+    this.source?.enqueue(new Uint8Array(bytes));
+  }
+  /** A line error (break, framing, parity, overrun): the stream fails, and the port offers a fresh one. */
+  lineError(name: 'BreakError' | 'FramingError' | 'ParityError' | 'BufferOverrunError'): void {
+    this.source?.error(domError(name));
+    this.readable = new ReadableStream<Uint8Array>({ start: (controller) => void (this.source = controller) });
+  }
   /** The device goes away: reading fails for good and the port reports it. */
   lose(how: 'read error' | 'disconnect event'): void {
     if (how === 'read error') {

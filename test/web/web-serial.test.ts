@@ -1,0 +1,246 @@
+import { describe, expect, test } from 'vitest';
+import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
+import { WebSerialClient, maxPendingText } from '../../src/platform/web/web-serial';
+import { FakePort, FakeSerial, domError, settle } from './fake-web-apis';
+
+const sppClass = 0x1101;
+const sppUuid = '00001101-0000-1000-8000-00805f9b34fb';
+
+function setup(ports: FakePort[] = [new FakePort({ bluetoothServiceClassId: sppClass })]) {
+  const serial = new FakeSerial(ports);
+  const client = new WebSerialClient({ serial });
+  const lost: string[] = [];
+  const pieces: string[] = [];
+  return { serial, client, lost, pieces, onLost: (error: string) => lost.push(error) };
+}
+
+/** A client connected to one Bluetooth serial port and subscribed at "\n". */
+async function connected() {
+  const port = new FakePort({ bluetoothServiceClassId: sppClass });
+  const s = setup([port]);
+  const [device] = await s.client.list();
+  if (!device) throw new Error('no port listed');
+  await s.client.connect(device.id, s.onLost);
+  s.client.subscribe('\n', (piece) => s.pieces.push(piece));
+  return { ...s, port, id: device.id };
+}
+
+describe('ports', () => {
+  test.each<[string, SerialPortInfoLike, string, string]>([
+    ['a Bluetooth RFCOMM port by short class id', { bluetoothServiceClassId: sppClass }, 'Bluetooth serial port', sppUuid],
+    ['a Bluetooth RFCOMM port by full class UUID', { bluetoothServiceClassId: sppUuid.toUpperCase() }, 'Bluetooth serial port', sppUuid],
+    ['a USB serial board', { usbVendorId: 0x2341, usbProductId: 0x43 }, 'USB serial 2341:0043', '2341:0043'],
+    ['a port without info', {}, 'Serial port', ''],
+  ])('%s is listed by kind', async (_, info, name, uuid) => {
+    const { client } = setup([new FakePort(info)]);
+    const [device] = await client.list();
+    expect([device?.name, device?.uuid]).toEqual([name, uuid]);
+  });
+
+  test('two ports of one kind get ids and names of their own', async () => {
+    const { client } = setup([new FakePort({ bluetoothServiceClassId: sppClass }), new FakePort({ bluetoothServiceClassId: sppClass })]);
+    const devices = await client.list();
+    expect(new Set(devices.map((d) => d.id)).size).toBe(2);
+    expect(devices.map((d) => d.name)).toEqual(['Bluetooth serial port', 'Bluetooth serial port 2']);
+    expect(await client.list()).toEqual(devices);
+  });
+
+  test('a saved id finds its port after a reload, and a board plugged in again gets its old id', async () => {
+    const usb = { usbVendorId: 0x1a86, usbProductId: 0x7523 };
+    const first = setup([new FakePort(usb)]);
+    const [saved] = await first.client.list();
+    if (!saved) throw new Error('no port listed');
+
+    const reloaded = setup([new FakePort(usb)]);
+    expect(await reloaded.client.hasDevice(saved.id)).toBe(true);
+    await reloaded.client.connect(saved.id, reloaded.onLost);
+    expect(await reloaded.client.isConnected()).toBe(true);
+
+    first.serial.ports = [];
+    expect(await first.client.list()).toEqual([]);
+    expect(await first.client.hasDevice(saved.id)).toBe(false);
+    first.serial.ports = [new FakePort(usb)];
+    expect((await first.client.list()).map((d) => d.id)).toEqual([saved.id]);
+  });
+
+  test('a port granted in the chooser is returned and listed from then on', async () => {
+    const { serial, client } = setup([]);
+    serial.picked = new FakePort({ usbVendorId: 0x2341, usbProductId: 0x43 });
+    const device = await client.requestPort();
+    expect(device?.name).toBe('USB serial 2341:0043');
+    expect(await client.list()).toEqual([device]);
+  });
+
+  test.each([
+    ['the user cancels', domError('NotFoundError', 'No port selected by the user.'), null],
+    ['the browser refuses', domError('SecurityError', 'Must be handling a user gesture.'), /Must be handling a user gesture/],
+  ])('when %s, requestPort gives %s', async (_, error, outcome) => {
+    const { serial, client } = setup([]);
+    serial.picked = error;
+    if (outcome === null) await expect(client.requestPort()).resolves.toBeNull();
+    else await expect(client.requestPort()).rejects.toMatch(outcome);
+  });
+
+  test('without Web Serial the client is off and listing fails with a text', async () => {
+    const client = new WebSerialClient({});
+    expect(await client.isEnabled()).toBe(false);
+    await expect(client.list()).rejects.toMatch(/Web Serial/);
+  });
+});
+
+describe('link', () => {
+  test('connect opens the port at 9600 baud; a second connect and an unknown id are refused with a text', async () => {
+    const { client, port, id, onLost } = await connected();
+    expect(port.openedWith).toEqual({ baudRate: 9600 });
+    expect(await client.isConnected()).toBe(true);
+    await expect(client.connect(id, onLost)).rejects.toMatch(/already open/);
+
+    const other = setup();
+    await expect(other.client.connect('usb-ffff-ffff', other.onLost)).rejects.toMatch(/not available/);
+    expect(await other.client.isConnected()).toBe(false);
+  });
+
+  test('a port that fails to open is reported with the browser reason, and can be tried again', async () => {
+    const port = new FakePort({ bluetoothServiceClassId: sppClass });
+    const { client, onLost } = setup([port]);
+    const [device] = await client.list();
+    const open = port.open.bind(port);
+    port.open = () => Promise.reject(domError('NetworkError', 'Failed to open serial port.'));
+    await expect(client.connect(device?.id ?? '', onLost)).rejects.toMatch(/Failed to open serial port/);
+    expect(await client.isConnected()).toBe(false);
+    port.open = open;
+    await client.connect(device?.id ?? '', onLost);
+    expect(await client.isConnected()).toBe(true);
+  });
+
+  test.each([
+    ['one line in one chunk', ['{"f":"a"}\n'], ['{"f":"a"}\n']],
+    ['a line split over chunks', ['{"f":', '"a"', '}', '\n'], ['{"f":"a"}\n']],
+    ['several lines in one chunk, the last one finished later', ['{"a":1}\n{"b":2}\n{"c"', ':3}\n'], ['{"a":1}\n', '{"b":2}\n', '{"c":3}\n']],
+    ['an empty line', ['\n'], ['\n']],
+  ])('subscribe delivers pieces cut at the delimiter: %s', async (_, chunks, expected) => {
+    const { port, pieces } = await connected();
+    for (const chunk of chunks) {
+      port.send(chunk);
+      await settle();
+    }
+    expect(pieces).toEqual(expected);
+  });
+
+  test('a character whose bytes arrive in two chunks is decoded whole', async () => {
+    const { port, pieces } = await connected();
+    // "°" is 0xc2 0xb0 in UTF-8.
+    port.sendBytes([0x7b, 0xc2]);
+    await settle();
+    port.sendBytes([0xb0, 0x7d, 0x0a]);
+    await settle();
+    expect(pieces).toEqual(['{°}\n']);
+  });
+
+  test('text that arrives before the subscription is delivered when it comes', async () => {
+    const port = new FakePort({ bluetoothServiceClassId: sppClass });
+    const { client, onLost } = setup([port]);
+    const [device] = await client.list();
+    await client.connect(device?.id ?? '', onLost);
+    port.send('{"early":1}\n{"la');
+    await settle();
+    const pieces: string[] = [];
+    client.subscribe('\n', (piece) => pieces.push(piece));
+    expect(pieces).toEqual(['{"early":1}\n']);
+  });
+
+  test('an endless line is dropped and the lines after it get through', async () => {
+    const { port, pieces } = await connected();
+    for (let chunk = 0; chunk < 20; chunk++) {
+      port.send('x'.repeat(1000));
+      await settle();
+    }
+    port.send('\n{"f":"ok"}\n');
+    await settle();
+    expect(pieces.at(-1)).toBe('{"f":"ok"}\n');
+    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(maxPendingText);
+  });
+
+  test('write sends the text as UTF-8, writes in call order', async () => {
+    const { client, port } = await connected();
+    await client.write('digital/4/1');
+    await Promise.all([client.write('terminal/°C/'), client.write('pwm/3/128')]);
+    expect(port.written).toBe('digital/4/1terminal/°C/pwm/3/128');
+  });
+
+  test('a failed write rejects with a text and the next write still goes out', async () => {
+    const { client, port } = await connected();
+    const working = port.writable;
+    port.writable = new WritableStream<Uint8Array>({ write: () => Promise.reject(domError('NetworkError', 'The device has been lost.')) });
+    await expect(client.write('digital/4/1')).rejects.toMatch(/Could not write.*The device has been lost/);
+    port.writable = working;
+    await client.write('digital/4/0');
+    expect(port.written).toBe('digital/4/0');
+  });
+
+  test('writes without a link reject with a text', async () => {
+    const { client } = setup();
+    await expect(client.write('digital/4/1')).rejects.toBe('Not connected to a serial port.');
+    const link = await connected();
+    await link.client.disconnect();
+    await expect(link.client.write('digital/4/1')).rejects.toBe('Not connected to a serial port.');
+  });
+
+  test('disconnect closes the port without reporting a loss, and the port can be opened again', async () => {
+    const { client, port, lost, id, onLost } = await connected();
+    await client.disconnect();
+    expect(port.closed).toBe(true);
+    expect(await client.isConnected()).toBe(false);
+    await settle();
+    expect(lost).toEqual([]);
+    await client.connect(id, onLost);
+    expect(await client.isConnected()).toBe(true);
+  });
+
+  test('disconnect while the port is still opening cancels the connect and closes the port', async () => {
+    const port = new FakePort({ bluetoothServiceClassId: sppClass });
+    const { client, lost, onLost } = setup([port]);
+    const [device] = await client.list();
+    const open = port.open.bind(port);
+    let release = () => {};
+    port.open = (options) => new Promise<void>((resolve) => (release = resolve)).then(() => open(options));
+    const connecting = client.connect(device?.id ?? '', onLost);
+    await settle();
+    await client.disconnect();
+    release();
+    await expect(connecting).rejects.toMatch(/cancelled/);
+    expect(port.closed).toBe(true);
+    expect(await client.isConnected()).toBe(false);
+    expect(lost).toEqual([]);
+  });
+
+  test.each(['disconnect event', 'read error'] as const)('a port lost by %s is reported once with a text, and closed', async (how) => {
+    const { client, port, lost, pieces, id, onLost } = await connected();
+    port.lose(how);
+    await settle();
+    expect(lost).toEqual(['The serial port was lost.']);
+    expect(await client.isConnected()).toBe(false);
+    expect(port.closed).toBe(true);
+    await expect(client.write('digital/4/1')).rejects.toBe('Not connected to a serial port.');
+
+    // The board comes back: a new link works as before.
+    await client.connect(id, onLost);
+    port.send('{"f":"back"}\n');
+    await settle();
+    expect(pieces).toEqual(['{"f":"back"}\n']);
+    expect(lost).toHaveLength(1);
+  });
+
+  test.each(['BreakError', 'FramingError', 'ParityError', 'BufferOverrunError'] as const)('a %s keeps the link and reading goes on', async (name) => {
+    const { client, port, lost, pieces } = await connected();
+    port.send('{"a":1}\n');
+    await settle();
+    port.lineError(name);
+    await settle();
+    port.send('{"b":2}\n');
+    await settle();
+    expect(pieces).toEqual(['{"a":1}\n', '{"b":2}\n']);
+    expect(lost).toEqual([]);
+    expect(await client.isConnected()).toBe(true);
+  });
+});
