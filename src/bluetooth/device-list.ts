@@ -31,7 +31,7 @@ export class DeviceList {
 
   /** Undefined only while the list holds no entry at all. */
   selected(): DeviceEntry | undefined {
-    const option = this.select.selectedOptions[0] ?? this.options[0];
+    const option = this.select.options[this.select.selectedIndex] ?? this.options[0];
     return option ? DeviceList.entryOf(option) : undefined;
   }
 
