@@ -1,0 +1,87 @@
+// Reaching the demo boards and the app from a test, through the page's demo hook.
+import type { Page } from 'playwright-core';
+
+/** Ids of the demo devices. */
+export const demoIds = {
+  mega: 'demo-classic-mega',
+  unoBle: 'demo-ble-uno',
+  silent: 'demo-classic-silent',
+  old: 'demo-classic-old',
+  noisyBle: 'demo-ble-noisy',
+} as const;
+
+/** Waits until start-up has put the demo hook on the page. */
+export async function demoReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'zelvioDemo' in window);
+}
+
+/** One status line of a demo board, as it answers a full status request. */
+export async function boardStatusLine(page: Page, id: string): Promise<string> {
+  await demoReady(page);
+  return page.evaluate(
+    (deviceId) =>
+      new Promise<string>((resolve, reject) => {
+        type Board = { onLine(l: (line: string) => void): () => void; receive(c: string): void };
+        const demo = (window as unknown as { zelvioDemo: { sim: { board(id: string): Board | undefined } } }).zelvioDemo;
+        const board = demo.sim.board(deviceId);
+        if (!board) return reject(new Error(`no demo board ${deviceId}`));
+        const off = board.onLine((line) => {
+          off();
+          resolve(line);
+        });
+        board.receive('allstatus/1/');
+      }),
+    id,
+  );
+}
+
+/** Hands a text to the app's one entry for board text. */
+export async function feedApp(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    (window as unknown as { zelvioDemo: { app: { handleMessage(text: string): void } } }).zelvioDemo.app.handleMessage(t);
+  }, text);
+}
+
+/** Settings tab, pick a device by its id in the device list, tap Connect. */
+export async function connectTo(page: Page, id: string): Promise<void> {
+  await page.click('#tab-settings');
+  await page.locator('#deviceList').selectOption(id);
+  await page.click('#connectButton');
+}
+
+/** Settings tab, tap Search and wait until the device is listed and the search dialog has closed. */
+export async function search(page: Page, expectId: string): Promise<void> {
+  await page.click('#tab-settings');
+  await page.click('#searchButton');
+  await page.waitForFunction(
+    (id) => Array.from(document.querySelectorAll<HTMLOptionElement>('#deviceList option')).some((o) => o.dataset.id === id) && !document.querySelector('.dialog.modal-in'),
+    expectId,
+    { timeout: 20_000 },
+  );
+}
+
+type PinState = { mode: string; value: number };
+type DemoBoard = { pins(): readonly PinState[]; interval(): number; setInput(pin: number, value: 0 | 1): void; receive(c: string): void };
+type DemoWindow = { zelvioDemo: { sim: { board(id: string): DemoBoard | undefined } } };
+
+/** The pins of a demo board as the board itself holds them. */
+export function boardPins(page: Page, id: string): Promise<PinState[]> {
+  return page.evaluate((deviceId) => [...((window as unknown as DemoWindow).zelvioDemo.sim.board(deviceId)?.pins() ?? [])], id);
+}
+
+export function boardInterval(page: Page, id: string): Promise<number> {
+  return page.evaluate((deviceId) => (window as unknown as DemoWindow).zelvioDemo.sim.board(deviceId)?.interval() ?? -1, id);
+}
+
+/** Something happens on the board's side: an input wire changes, or a command from elsewhere. */
+export function onBoard(page: Page, id: string, action: { setInput?: [number, 0 | 1]; receive?: string }): Promise<void> {
+  return page.evaluate(
+    ([deviceId, a]) => {
+      const board = (window as unknown as DemoWindow).zelvioDemo.sim.board(deviceId as string);
+      const act = a as { setInput?: [number, 0 | 1]; receive?: string };
+      if (act.setInput) board?.setInput(act.setInput[0], act.setInput[1]);
+      if (act.receive) board?.receive(act.receive);
+    },
+    [id, action] as const,
+  );
+}

@@ -1,0 +1,135 @@
+// The app's logic wired together over the page's elements. Framework7 and the adapters come in as
+// ports, so the same wiring runs in Node tests with fakes.
+import { createActionRules } from './actions/index';
+import { appSettings } from './app-settings';
+import { createConnection, type Connection } from './bluetooth/index';
+import { createCharts } from './dashboards/charts';
+import { Dashboards } from './dashboards/dashboards';
+import { createFeedbackHandlers } from './dashboards/feedback-handlers';
+import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
+import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo } from './platform/ports';
+import type { Feedback, Widgets } from './platform/ui';
+import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
+import { createStoredCustomisation } from './storage/index';
+
+export interface PullData {
+  showPullTime(r: unknown): void;
+  reset(): void;
+}
+
+export interface AppDeps {
+  doc: Document;
+  classic: ClassicSerialClient;
+  ble: BleCentralClient;
+  kv: KeyValueStore;
+  platform: PlatformInfo;
+  feedback: Feedback;
+  widgets: Widgets;
+  shell: { setStatusBarLight(): void; restoreHomeSegment(): void };
+  createPullData(link: { checkConnected(): Promise<boolean>; send(command: string): void }): PullData;
+  makeRefreshButtonDraggable(button: HTMLElement, onTap: () => void): void;
+  /** Network check that starts the outreach services; nothing to start on this build. */
+  checkConnection?(): void;
+}
+
+export interface App {
+  readonly dashboards: Dashboards;
+  readonly logic: DashboardLogic;
+  readonly connection: Connection;
+  readonly pullData: PullData;
+  /** The one entry for received board text. */
+  handleMessage(text: string): void;
+  /** Start-up, once the platform is ready. */
+  eventlistener(): void;
+}
+
+function byId<T extends HTMLElement>(doc: Document, id: string): T {
+  const found = doc.getElementById(id);
+  if (!found) throw new Error(`The page has no #${id}.`);
+  return found as T;
+}
+
+export function createApp(deps: AppDeps): App {
+  const { doc, feedback } = deps;
+  const dashboards = new Dashboards({
+    control: byId(doc, 'controlDashboard'),
+    analog: byId(doc, 'analogDashboard'),
+    lcd: byId(doc, 'lcdDashboard'),
+    terminal: byId(doc, 'terminalDashboard'),
+  });
+  const storage = createStoredCustomisation(dashboards, writeLabels);
+  const actions = createActionRules();
+  const charts = createCharts();
+  const boardFeedback = createFeedbackHandlers();
+  const refreshButton = byId(doc, 'refreshButton');
+
+  // Commands always go through the module current at the moment of sending.
+  const send = (command: string) => connection.appModule.sendData(command);
+
+  const logic = createDashboardLogic({
+    dashboards,
+    widgets: deps.widgets,
+    feedback,
+    send,
+    hooks: {
+      restoreTrashTable: () => storage.restoreTrashTable(),
+      restoreSortTable: () => storage.restoreSortTable(),
+      restoreLabelTable: () => storage.restoreLabelTable(),
+      restoreActionItems: () => actions.restoreActionItems(),
+      restoreGraph: () => charts.restoreGraph(),
+      actionCheck: (key, type, value) => actions.actionCheck(key, type, value),
+      addGraphPoint: (item, time, reading) => charts.addGraphPoint(item, time, reading),
+      setGraphValue: (item, reading) => charts.setGraphValue(item, reading),
+    },
+  });
+
+  const targets: DispatchTargets = {
+    version: appSettings.version,
+    holdsItems: () => dashboards.holdsItems(),
+    wrongArduinoCode: () => connection.appModule.wrongArduinoCode(),
+    changeModeFeedback: (msg, words) => boardFeedback.changeModeFeedback(msg, words),
+    terminalRecieve: (msg, words) => boardFeedback.terminalRecieve(msg, words),
+    showPullTime: (r) => pullData.showPullTime(r),
+    processIncomingdata: (msg) => logic.processIncomingdata(msg),
+    showRefreshButton: () => connection.showRefreshButton(),
+    cancelTimeout: () => connection.cancelTimeout(),
+    closeDialog: () => feedback.closeDialog(),
+    updateIncomingdata: (msg) => logic.updateIncomingdata(msg),
+  };
+  const handleMessage = (text: string) => handleBoardMessage(text, targets);
+
+  const connection = createConnection(
+    { classic: deps.classic, ble: deps.ble, kv: deps.kv, feedback, platform: deps.platform, blocks: dashboards, handleMessage },
+    {
+      deviceList: byId<HTMLSelectElement>(doc, 'deviceList'),
+      deviceListItem: byId(doc, 'deviceListItem'),
+      connectButton: byId(doc, 'connectButton'),
+      searchButton: byId(doc, 'searchButton'),
+      refreshButton,
+    },
+  );
+  const pullData = deps.createPullData({ checkConnected: () => connection.checkConnected(), send });
+
+  logic.bindControlDashboardTouch(byId(doc, 'controlTab'));
+  logic.processIncomingdataFailed();
+
+  let started = false;
+  return {
+    dashboards,
+    logic,
+    connection,
+    pullData,
+    handleMessage,
+    eventlistener() {
+      if (started) return;
+      started = true;
+      deps.shell.setStatusBarLight();
+      storage.createTables();
+      deps.shell.restoreHomeSegment();
+      connection.useClassicModule();
+      setTimeout(() => connection.autoConnect(), 100);
+      deps.makeRefreshButtonDraggable(refreshButton, () => connection.refreshTapped());
+      deps.checkConnection?.();
+    },
+  };
+}

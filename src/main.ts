@@ -1,0 +1,77 @@
+// Composition root: picks the adapters, builds the screens and the app, and runs start-up.
+import { createApp } from './app';
+import { createSimulatedClients } from './platform/sim/index';
+import { LocalStore, browserStorage, createWebPlatform } from './platform/web/index';
+import {
+  bindEnterConfirms,
+  createFramework7Ui,
+  createPullData,
+  createShell,
+  createSoundVibrate,
+  makeRefreshButtonDraggable,
+  renderAppMarkup,
+  showDeviceSupport,
+} from './screens/index';
+
+const params = new URLSearchParams(window.location.search);
+// Demo boards are listed unless asked away; the misbehaving ones only on request.
+const demo = params.get('demo') !== 'off';
+const sim = demo ? createSimulatedClients({ faults: params.has('faults') }) : null;
+const web = createWebPlatform({ simulatedClassic: sim?.classic, simulatedBle: sim?.ble });
+const kv = new LocalStore(browserStorage());
+
+const root = document.getElementById('app');
+if (!root) throw new Error('The page has no #app.');
+root.innerHTML = renderAppMarkup();
+
+const soundVibrate = createSoundVibrate(web.haptics, web.platform);
+const ui = createFramework7Ui(root, soundVibrate);
+const shell = createShell({ app: ui.app, root, kv });
+bindEnterConfirms(document);
+
+const app = createApp({
+  doc: document,
+  classic: web.classic,
+  ble: web.ble,
+  kv,
+  platform: web.platform,
+  feedback: ui.feedback,
+  widgets: ui.widgets,
+  shell,
+  createPullData: (link) =>
+    createPullData({
+      app: ui.app,
+      root,
+      refreshButton: document.getElementById('refreshButton') as HTMLElement,
+      checkConnected: link.checkConnected,
+      send: link.send,
+      soundVibrate,
+    }),
+  makeRefreshButtonDraggable,
+});
+
+const note = document.getElementById('deviceSupportNote');
+if (note) showDeviceSupport(note, web.support.notes());
+
+// A serial port needs its own tap on a browser chooser before it can be listed.
+const grant = document.getElementById('grantSerialButton');
+const serial = web.serial;
+if (grant && serial) {
+  grant.hidden = false;
+  grant.addEventListener('click', () => {
+    soundVibrate();
+    serial.requestPort().then(
+      (device) => {
+        if (device) ui.feedback.setStatus('good', `Port added: ${device.name}\nTap Search to list it.`);
+      },
+      (error: unknown) => ui.feedback.setStatus('bad', error instanceof Error ? error.message : String(error)),
+    );
+  });
+}
+
+if (sim) {
+  // The demo boards stay reachable from the browser tests.
+  (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app };
+}
+
+app.eventlistener();

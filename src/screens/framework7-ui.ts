@@ -1,0 +1,118 @@
+// Creates the Framework7 app over the markup already in `root`, its three views, and the feedback
+// and widgets the logic layers use.
+import Framework7 from 'framework7';
+import Accordion from 'framework7/components/accordion';
+import Actions from 'framework7/components/actions';
+import Checkbox from 'framework7/components/checkbox';
+import Dialog from 'framework7/components/dialog';
+import Form from 'framework7/components/form';
+import Grid from 'framework7/components/grid';
+import Input from 'framework7/components/input';
+import Notification from 'framework7/components/notification';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Radio from 'framework7/components/radio';
+import Range from 'framework7/components/range';
+import Sheet from 'framework7/components/sheet';
+import SmartSelect from 'framework7/components/smart-select';
+import Sortable from 'framework7/components/sortable';
+import Stepper from 'framework7/components/stepper';
+import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
+import Toggle from 'framework7/components/toggle';
+
+import 'framework7/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/form/css';
+import 'framework7/components/grid/css';
+import 'framework7/components/input/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/range/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/sortable/css';
+import 'framework7/components/stepper/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/toggle/css';
+import './styles.css';
+
+import { appSettings } from '../app-settings';
+import type { Feedback, Widgets } from '../platform/ui';
+import { createFeedback } from './framework7-feedback';
+import { createWidgets } from './framework7-widgets';
+
+// The widgets every screen of the app uses, registered once before the app exists.
+Framework7.use([
+  Accordion,
+  Actions,
+  Checkbox,
+  Dialog,
+  Form,
+  Grid,
+  Input,
+  Notification,
+  Popup,
+  Preloader,
+  Progressbar,
+  Radio,
+  Range,
+  Sheet,
+  SmartSelect,
+  Sortable,
+  Stepper,
+  Tabs,
+  Toast,
+  Toggle,
+]);
+
+/** iOS orange, the app's accent. */
+export const accentColor = '#ff9500';
+
+export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void): { app: Framework7; feedback: Feedback; widgets: Widgets } {
+  const app = new Framework7({
+    // The typings name only a selector; Framework7 takes the element as well.
+    el: root as unknown as string,
+    name: appSettings.name,
+    theme: 'ios',
+    darkMode: false,
+    colors: { primary: accentColor },
+    iosTranslucentBars: false,
+    statusbar: {
+      iosOverlaysWebView: true,
+      iosTextColor: 'white',
+      iosBackgroundColor: '#000000',
+      androidTextColor: 'white',
+      androidBackgroundColor: '#000000',
+      scrollTopOnClick: true,
+    },
+    touch: {
+      // No long-press menu or selection callout on the screens.
+      disableContextMenu: true,
+      tapHold: false,
+    },
+    // Enter in a dialog's input is bound once for the whole document (bindEnterConfirms); a second
+    // binding here would confirm twice.
+    dialog: { keyboardActions: false, title: appSettings.name },
+    sortable: { moveElements: true },
+  });
+
+  app.views.create('#view-home', { name: 'home', main: true, url: '/' });
+  app.views.create('#view-settings', { name: 'settings', url: '/settings/' });
+  app.views.create('#view-info', { name: 'info', url: '/info/' });
+
+  const pullEntry = root.querySelector<HTMLElement>('#pullDataEntry');
+  if (pullEntry) {
+    app.smartSelect.create({ el: pullEntry, openIn: 'sheet', closeOnSelect: true, sheetBackdrop: true, scrollToSelectedItem: true });
+  }
+
+  return { app, feedback: createFeedback(app, soundVibrate), widgets: createWidgets(app) };
+}

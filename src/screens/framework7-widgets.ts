@@ -1,0 +1,95 @@
+// Action sheets and range sliders on Framework7.
+import type Framework7 from 'framework7';
+import type { ActionSheetSpec, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
+import { escapeHtml } from './escape';
+
+type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on'>;
+
+/** Parts of a Framework7 range its typings leave out. */
+interface MeasuredRange {
+  calcSize(): void;
+  layout(): void;
+}
+
+export function createWidgets(app: WidgetsApp): Widgets {
+  const live = new Set<MeasuredRange>();
+  // A slider made inside a hidden segment or view has no width yet; measure again once shown.
+  app.on('tabShow', () => {
+    for (const range of live) {
+      range.calcSize();
+      range.layout();
+    }
+  });
+
+  return {
+    actionSheet(ask: ActionSheetSpec) {
+      let settled = false;
+      const settle = (then: () => void) => {
+        if (settled) return;
+        settled = true;
+        then();
+      };
+      const sheet = app.actions.create({
+        buttons: [
+          [
+            { text: `<b>${escapeHtml(ask.title)}</b>`, label: true },
+            ...ask.entries.map((entry, index) => ({
+              text: escapeHtml(entry),
+              onClick: () => settle(() => ask.onPick(index)),
+            })),
+          ],
+          [{ text: escapeHtml(ask.cancel), color: 'red', onClick: () => settle(() => ask.onDismiss?.()) }],
+        ],
+        on: {
+          // Backdrop or swipe: closed without a pick.
+          close: () => settle(() => ask.onDismiss?.()),
+          closed: () => sheet.destroy(),
+        },
+      });
+      sheet.open();
+    },
+
+    createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
+      const el = host.ownerDocument.createElement('div');
+      el.className = 'range-slider app-range';
+      host.append(el);
+      // Set while the app moves the slider, so only the user's moves are reported.
+      let silent = false;
+      const range = app.range.create({
+        el,
+        min: options.min,
+        max: options.max,
+        step: options.step,
+        value: options.value,
+        label: true,
+        on: {
+          change: (r) => {
+            if (!silent) onUserChange(Number(r.getValue()));
+          },
+        },
+      });
+      const measured = range as unknown as MeasuredRange;
+      live.add(measured);
+      let destroyed = false;
+      return {
+        getValue: () => Number(range.getValue()),
+        setValue(value) {
+          if (destroyed) return;
+          silent = true;
+          try {
+            range.setValue(value);
+          } finally {
+            silent = false;
+          }
+        },
+        destroy() {
+          if (destroyed) return;
+          destroyed = true;
+          live.delete(measured);
+          range.destroy();
+          el.remove();
+        },
+      };
+    },
+  };
+}

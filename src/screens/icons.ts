@@ -1,0 +1,22 @@
+// Our own line drawings of the screen icons, inline so nothing is fetched at run time. They draw in
+// the text colour (currentColor), so a colour class on the holder tints them.
+
+const svg = (body: string) =>
+  `<svg class="app-svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`;
+
+export const svgIcons = {
+  home: svg('<path d="M3 11.5 12 4l9 7.5"/><path d="M5.5 10v10h5v-6h3v6h5V10"/>'),
+  settings: svg(
+    '<circle cx="12" cy="12" r="7" stroke-width="3.2" stroke-dasharray="2.75 2.75"/><circle cx="12" cy="12" r="5.2"/><circle cx="12" cy="12" r="2"/>',
+  ),
+  info: svg('<circle cx="12" cy="12" r="9"/><path d="M12 11v6"/><circle cx="12" cy="7.5" r="0.6" fill="currentColor"/>'),
+  // Line spacing: an up and down arrow beside three lines.
+  lineSpacing: svg('<path d="M5 4v16"/><path d="M2.5 6.5 5 4l2.5 2.5"/><path d="M2.5 17.5 5 20l2.5-2.5"/><path d="M11 6h10M11 12h10M11 18h10"/>'),
+  refresh: svg('<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M19.5 3.5v4h-4"/>'),
+  mood: svg(
+    '<circle cx="12" cy="12" r="9"/><circle cx="9" cy="10" r="0.9" fill="currentColor"/><circle cx="15" cy="10" r="0.9" fill="currentColor"/><path d="M8 14.5a4.6 4.6 0 0 0 8 0"/>',
+  ),
+  errorOutline: svg('<circle cx="12" cy="12" r="9"/><path d="M12 7.5v5.5"/><circle cx="12" cy="16.5" r="0.6" fill="currentColor"/>'),
+  assignment: svg('<rect x="5" y="4.5" width="14" height="16" rx="2"/><path d="M9 3h6v3H9z"/><path d="M8.5 11h7M8.5 14.5h7M8.5 18h4"/>'),
+  trash: svg('<path d="M4 6.5h16"/><path d="M9.5 6.5V4h5v2.5"/><path d="M6.5 6.5 7.5 20h9l1-13.5"/><path d="M10 10v7M14 10v7"/>'),
+} as const;

@@ -1,0 +1,10 @@
+// Public surface of the screens: the Framework7 shell, Home, Settings, toasts and dialogs.
+export { renderAppMarkup, homeSegments, pullDataOptions, type HomeSegmentId } from './markup';
+export { createFramework7Ui } from './framework7-ui';
+export { createSoundVibrate } from './sound-vibrate';
+export { createShell, homeScreenKey } from './shell';
+export { bindEnterConfirms } from './enter-confirms';
+export { createPullData, type PullData, type PullDataOptions } from './pull-data';
+export { makeRefreshButtonDraggable, dragThresholdPx } from './refresh-button';
+export { showDeviceSupport } from './device-support-note';
+export { escapeHtml, plainTextHtml } from './escape';

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { openScreens } from './screen-app';
+
+let screens: ReturnType<typeof openScreens>;
+beforeAll(() => {
+  screens = openScreens();
+});
+afterEach(() => {
+  document.querySelectorAll('.actions-modal, .actions-backdrop').forEach((el) => el.remove());
+});
+
+describe('actionSheet', () => {
+  const open = () => {
+    const ask = { title: 'Keep <it> ON for:', entries: ['5 Seconds', '<b>1 Minute</b>'], cancel: 'Cancel', onPick: vi.fn(), onDismiss: vi.fn() };
+    screens.widgets.actionSheet(ask);
+    const sheet = document.querySelector<HTMLElement>('.actions-modal.modal-in');
+    if (!sheet) throw new Error('no sheet open');
+    const groups = sheet.querySelectorAll('.actions-group');
+    return { ask, sheet, groups };
+  };
+
+  test('shows the bold title, the entries, and the red cancel in a second group, all as plain text', () => {
+    const { groups } = open();
+    expect(groups.length).toBe(2);
+    const label = groups[0]?.querySelector('.actions-label');
+    expect(label?.querySelector('b')?.textContent).toBe('Keep <it> ON for:');
+    expect(Array.from(groups[0]?.querySelectorAll('.actions-button') ?? []).map((b) => b.textContent)).toEqual(['5 Seconds', '<b>1 Minute</b>']);
+    const cancel = groups[1]?.querySelector('.actions-button');
+    expect(cancel?.classList.contains('color-red')).toBe(true);
+    expect(cancel?.textContent).toBe('Cancel');
+  });
+
+  test('a tapped entry reports its index and no dismissal', () => {
+    const { ask, groups } = open();
+    groups[0]?.querySelectorAll<HTMLElement>('.actions-button')[1]?.click();
+    expect(ask.onPick).toHaveBeenCalledExactlyOnceWith(1);
+    expect(ask.onDismiss).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['cancel', (g: NodeListOf<Element>) => g[1]?.querySelector<HTMLElement>('.actions-button')?.click()],
+    // Backdrop, swipe or Escape all end in Framework7 closing the sheet.
+    ['the sheet closed by Framework7', () => screens.app.actions.close()],
+  ])('closing with %s dismisses once without a pick', (_how, close) => {
+    const { ask, groups } = open();
+    close(groups);
+    expect(ask.onDismiss).toHaveBeenCalledOnce();
+    expect(ask.onPick).not.toHaveBeenCalled();
+  });
+});
+
+describe('createSlider', () => {
+  const make = () => {
+    const host = document.createElement('div');
+    document.getElementById('controlDashboard')?.append(host);
+    const onUserChange = vi.fn();
+    const slider = screens.widgets.createSlider(host, { min: 0, max: 255, step: 1, value: 40 }, onUserChange);
+    const el = host.querySelector('.range-slider') as HTMLElement & { f7Range: { setValue(v: number, byTouchMove?: boolean): void } };
+    return { host, onUserChange, slider, el };
+  };
+
+  test('starts at its value and shows it on the knob label', () => {
+    const { slider, el } = make();
+    expect(slider.getValue()).toBe(40);
+    expect(el.querySelector('.range-knob-label')?.textContent).toBe('40');
+  });
+
+  test('setValue moves it silently; a move by the finger is reported each time', () => {
+    const { slider, el, onUserChange } = make();
+    slider.setValue(200);
+    expect(slider.getValue()).toBe(200);
+    expect(onUserChange).not.toHaveBeenCalled();
+    // Framework7's own touch handling moves the range this way while the finger drags.
+    el.f7Range.setValue(90, true);
+    el.f7Range.setValue(91, true);
+    expect(onUserChange.mock.calls).toEqual([[90], [91]]);
+  });
+
+  test('destroy removes the slider from its host', () => {
+    const { slider, host } = make();
+    slider.destroy();
+    expect(host.querySelector('.range-slider')).toBeNull();
+    expect(() => slider.setValue(3)).not.toThrow();
+  });
+});
