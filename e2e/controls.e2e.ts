@@ -86,7 +86,8 @@ test('moving a PWM slider sets the PWM value on the board', async () => {
   if (!box) throw new Error('slider not shown');
   const y = box.y + box.height / 2;
   const x = before !== undefined && before > 128 ? box.x + box.width * 0.1 : box.x + box.width * 0.9;
-  await page.mouse.click(x, y);
+  // A tap on the bar moves the knob there, as a finger does.
+  await page.touchscreen.tap(x, y);
   await expect.poll(() => valueOf(pin)).not.toBe(before);
 });
 

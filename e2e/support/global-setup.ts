@@ -37,7 +37,7 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 export default async function setup(project: TestProject) {
   if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
   const port = await freePort();
-  const child = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  const child = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     detached: true,
   });

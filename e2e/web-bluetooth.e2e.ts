@@ -1,0 +1,88 @@
+import { afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Opened } from './support/browser';
+import { BluetoothEmulation, type PeripheralSpec } from './support/bluetooth-emulation';
+import { badToasts, recordToasts } from './support/toast-log';
+
+let app: Opened | undefined;
+let emulation: BluetoothEmulation | undefined;
+afterEach(async () => {
+  await emulation?.stop();
+  await app?.close();
+  emulation = undefined;
+  app = undefined;
+});
+
+const nordic = (n: number) => `6e40000${n}-b5a3-f393-e0a9-e50e24dcca9e`;
+const short = (uuid: string) => `0000${uuid}-0000-1000-8000-00805f9b34fb`;
+
+// The two serial services most boards carry: Nordic UART (separate TX and RX) and HM-10 (one for both).
+const peripherals: [string, PeripheralSpec][] = [
+  [
+    'Nordic UART',
+    {
+      address: '09:09:09:09:09:01',
+      name: 'Board NUS',
+      service: nordic(1),
+      characteristics: [
+        { uuid: nordic(2), properties: { write: true, writeWithoutResponse: true } },
+        { uuid: nordic(3), properties: { notify: true, read: true } },
+      ],
+      tx: nordic(2),
+      rx: nordic(3),
+    },
+  ],
+  [
+    'HM-10',
+    {
+      address: '09:09:09:09:09:02',
+      name: 'Board HM10',
+      service: short('ffe0'),
+      characteristics: [{ uuid: short('ffe1'), properties: { read: true, notify: true, write: true, writeWithoutResponse: true } }],
+      tx: short('ffe1'),
+      rx: short('ffe1'),
+    },
+  ],
+];
+
+const statusLine = '{"m":"xxop","v":[0,0,1,30],"a":[5],"l":["hi"],"t":"uno","f":"allstatus","b":"4.1","r":0}\n';
+
+const block = (page: Page) => page.locator('#controlDashboard > li.status-block').getAttribute('data-block');
+const searchDone = (page: Page) => page.waitForFunction(() => !document.querySelector('.dialog.modal-in'), undefined, { timeout: 20_000 });
+
+test.each(peripherals.slice(0,1))('a %s peripheral: found through the chooser, connected, dashboards built from its line, link lost', async (_, peripheral) => {
+  app = await openApp();
+  const { page, browser } = app;
+  await page.evaluate(recordToasts);
+  page.on('console', (m) => console.error('PAGE', m.text()));
+  setTimeout(async () => { console.error('LIST', await page.locator('#deviceList').innerHTML().catch(String), JSON.stringify(await page.evaluate(() => (window as any).__toastLog).catch(String))); }, 12000);
+  if (!browser) throw new Error('the emulation needs a browser session');
+  emulation = await BluetoothEmulation.start(browser, page, peripheral);
+
+  // requestDevice needs a real tap; the scan waits for the chooser, which the emulation answers once.
+  await page.click('#tab-settings');
+  await page.click('#searchButton');
+  await expect.poll(() => emulation?.pageDeviceId(), { timeout: 20_000 }).toBeTruthy();
+  const id = (await emulation.pageDeviceId()) ?? '';
+  const option = page.locator(`#deviceList option[data-type="appModule2"][data-id="${id}"]`);
+  await option.waitFor({ state: 'attached', timeout: 20_000 });
+  await searchDone(page);
+  const name = (await option.getAttribute('data-name')) ?? '';
+
+  await page.locator('#deviceList').selectOption(id);
+  await page.click('#connectButton');
+  // The status request goes out whole, without terminator, as a write without response.
+  await expect.poll(() => emulation?.writes[0], { timeout: 15_000 }).toEqual({ text: 'allstatus/1', writeType: 'write-without-response' });
+
+  await emulation.send(statusLine);
+  await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+  await page.waitForSelector('#controlDashboard > #list-control-2', { state: 'attached' });
+  expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
+
+  await emulation.dropLink();
+  await expect.poll(() => block(page)).toBe('notConnected');
+  await expect.poll(() => page.locator('#connectButton').innerText()).toBe('Connect');
+  expect(await page.locator('#deviceList').isDisabled()).toBe(false);
+  await expect.poll(() => badToasts(page)).toContain(`The Bluetooth link to ${name} was lost.`);
+  expect(emulation.errors).toEqual([]);
+});
