@@ -43,7 +43,9 @@ export class CompositeClassicClient implements ClassicSerialClient {
 
   constructor(private readonly sources: readonly ClassicSerialClient[]) {}
 
+  /** A browser without the interface is not a phone with Bluetooth off: it just finds nothing. */
   isEnabled(): Promise<boolean> {
+    if (this.sources.length === 0) return Promise.resolve(true);
     return anyOf(this.sources.map((source) => source.isEnabled()));
   }
 
@@ -113,7 +115,9 @@ export class CompositeBleClient implements BleCentralClient {
 
   constructor(private readonly sources: readonly BleCentralClient[]) {}
 
+  /** As for the classic client: no interface means nothing to find, not Bluetooth off. */
   isEnabled(): Promise<boolean> {
+    if (this.sources.length === 0) return Promise.resolve(true);
     return anyOf(this.sources.map((source) => source.isEnabled()));
   }
 
