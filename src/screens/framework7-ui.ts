@@ -103,6 +103,8 @@ export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void):
     // binding here would confirm twice.
     dialog: { keyboardActions: false, title: appSettings.name },
     sortable: { moveElements: true },
+    // A focused input is brought to the middle of the screen, above the keyboard.
+    input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
   });
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });
