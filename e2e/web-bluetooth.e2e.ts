@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Opened } from './support/browser';
-import { BluetoothEmulation, type PeripheralSpec } from './support/bluetooth-emulation';
+import { BluetoothEmulation, type Peripheral } from './support/bluetooth-emulation';
 import { badToasts, recordToasts } from './support/toast-log';
 
 let app: Opened | undefined;
@@ -17,7 +17,7 @@ const nordic = (n: number) => `6e40000${n}-b5a3-f393-e0a9-e50e24dcca9e`;
 const short = (uuid: string) => `0000${uuid}-0000-1000-8000-00805f9b34fb`;
 
 // The two serial services most boards carry: Nordic UART (separate TX and RX) and HM-10 (one for both).
-const peripherals: [string, PeripheralSpec][] = [
+const peripherals: [string, Peripheral][] = [
   [
     'Nordic UART',
     {
@@ -28,7 +28,6 @@ const peripherals: [string, PeripheralSpec][] = [
         { uuid: nordic(2), properties: { write: true, writeWithoutResponse: true } },
         { uuid: nordic(3), properties: { notify: true, read: true } },
       ],
-      tx: nordic(2),
       rx: nordic(3),
     },
   ],
@@ -39,7 +38,6 @@ const peripherals: [string, PeripheralSpec][] = [
       name: 'Board HM10',
       service: short('ffe0'),
       characteristics: [{ uuid: short('ffe1'), properties: { read: true, notify: true, write: true, writeWithoutResponse: true } }],
-      tx: short('ffe1'),
       rx: short('ffe1'),
     },
   ],
@@ -50,12 +48,10 @@ const statusLine = '{"m":"xxop","v":[0,0,1,30],"a":[5],"l":["hi"],"t":"uno","f":
 const block = (page: Page) => page.locator('#controlDashboard > li.status-block').getAttribute('data-block');
 const searchDone = (page: Page) => page.waitForFunction(() => !document.querySelector('.dialog.modal-in'), undefined, { timeout: 20_000 });
 
-test.each(peripherals.slice(0,1))('a %s peripheral: found through the chooser, connected, dashboards built from its line, link lost', async (_, peripheral) => {
+test.each(peripherals)('a %s peripheral: found through the chooser, connected, dashboards built from its line, link lost', async (_, peripheral) => {
   app = await openApp();
   const { page, browser } = app;
   await page.evaluate(recordToasts);
-  page.on('console', (m) => console.error('PAGE', m.text()));
-  setTimeout(async () => { console.error('LIST', await page.locator('#deviceList').innerHTML().catch(String), JSON.stringify(await page.evaluate(() => (window as any).__toastLog).catch(String))); }, 12000);
   if (!browser) throw new Error('the emulation needs a browser session');
   emulation = await BluetoothEmulation.start(browser, page, peripheral);
 
@@ -67,14 +63,16 @@ test.each(peripherals.slice(0,1))('a %s peripheral: found through the chooser, c
   const option = page.locator(`#deviceList option[data-type="appModule2"][data-id="${id}"]`);
   await option.waitFor({ state: 'attached', timeout: 20_000 });
   await searchDone(page);
-  const name = (await option.getAttribute('data-name')) ?? '';
+  expect(await option.getAttribute('data-name')).toBe(peripheral.name);
 
   await page.locator('#deviceList').selectOption(id);
   await page.click('#connectButton');
   // The status request goes out whole, without terminator, as a write without response.
   await expect.poll(() => emulation?.writes[0], { timeout: 15_000 }).toEqual({ text: 'allstatus/1', writeType: 'write-without-response' });
 
-  await emulation.send(statusLine);
+  // Split over two notifications: the app joins them at the line feed.
+  await emulation.send(statusLine.slice(0, 40));
+  await emulation.send(statusLine.slice(40));
   await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
   await page.waitForSelector('#controlDashboard > #list-control-2', { state: 'attached' });
   expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
@@ -83,6 +81,7 @@ test.each(peripherals.slice(0,1))('a %s peripheral: found through the chooser, c
   await expect.poll(() => block(page)).toBe('notConnected');
   await expect.poll(() => page.locator('#connectButton').innerText()).toBe('Connect');
   expect(await page.locator('#deviceList').isDisabled()).toBe(false);
-  await expect.poll(() => badToasts(page)).toContain(`The Bluetooth link to ${name} was lost.`);
+  // The loss is the one error the user hears of.
+  await expect.poll(() => badToasts(page)).toEqual([`The Bluetooth link to ${peripheral.name} was lost.`]);
   expect(emulation.errors).toEqual([]);
 });

@@ -9,14 +9,13 @@ export interface CharacteristicProperties {
   notify?: boolean;
 }
 
-export interface PeripheralSpec {
+export interface Peripheral {
   address: string;
   name: string;
   /** Full 128-bit form, lowercase. */
   service: string;
   characteristics: { uuid: string; properties: CharacteristicProperties }[];
-  /** Where the phone writes and where it receives; the same uuid for a single-characteristic module. */
-  tx: string;
+  /** Where the board sends from; the same uuid as the written one on a single-characteristic module. */
   rx: string;
 }
 
@@ -27,7 +26,7 @@ const fromBase64 = (data: string): string => Buffer.from(data, 'base64').toStrin
 export class BluetoothEmulation {
   /** Every write the page made, in order, with the kind of write the browser used. */
   readonly writes: { text: string; writeType: string }[] = [];
-  /** CDP answers that failed; a test that sees any has an emulation problem, not an app problem. */
+  /** CDP answers that failed; any here is an emulation problem, not an app problem. */
   readonly errors: string[] = [];
   private readonly replies: string[] = [];
   private chooserAnswered = false;
@@ -36,79 +35,67 @@ export class BluetoothEmulation {
     private readonly browserSession: CDPSession,
     private readonly pageSession: CDPSession,
     private readonly page: Page,
-    private readonly peripheral: PeripheralSpec,
+    private readonly peripheral: Peripheral,
   ) {}
 
   /** Powers the emulated adapter on and adds the peripheral; call once the page has loaded. */
-  static async start(browser: Browser, page: Page, peripheral: PeripheralSpec): Promise<BluetoothEmulation> {
-    const browserSession = await browser.newBrowserCDPSession();
-    const pageSession = await page.context().newCDPSession(page);
-    const emulation = new BluetoothEmulation(browserSession, pageSession, page, peripheral);
+  static async start(browser: Browser, page: Page, peripheral: Peripheral): Promise<BluetoothEmulation> {
+    const emulation = new BluetoothEmulation(await browser.newBrowserCDPSession(), await page.context().newCDPSession(page), page, peripheral);
     await emulation.setUp();
     return emulation;
   }
 
-  private answer(method: string, params: object): void {
-    this.browserSession.send(method as never, params as never).catch((error: unknown) => this.errors.push(`${method}: ${String(error)}`));
+  /** A machine without a Bluetooth adapter, whatever the test machine has; call once the page has loaded. */
+  static async withoutAdapter(browser: Browser): Promise<void> {
+    const session = await browser.newBrowserCDPSession();
+    await session.send('BluetoothEmulation.enable', { state: 'absent', leSupported: false });
+  }
+
+  private answered(sent: Promise<unknown>, what: string): void {
+    sent.catch((error: unknown) => this.errors.push(`${what}: ${String(error)}`));
   }
 
   private async setUp(): Promise<void> {
     const s = this.browserSession;
     const p = this.peripheral;
-    s.on('BluetoothEmulation.gattOperationReceived' as never, (event: { address: string; type: string }) => {
-      console.error('GATT', JSON.stringify(event));
-      this.answer('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 });
+    s.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
+      this.answered(s.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }), `GATT ${type}`);
     });
-    s.on(
-      'BluetoothEmulation.characteristicOperationReceived' as never,
-      (event: { characteristicId: string; type: string; data?: string; writeType?: string }) => {
-        console.error('CHAR', JSON.stringify(event));
-        const { characteristicId, type } = event;
-        if (type === 'write') {
-          this.writes.push({ text: fromBase64(event.data ?? ''), writeType: event.writeType ?? '' });
-          // A write without response waits for no answer; answering one is an error.
-          if (event.writeType === 'write-without-response') return;
-        }
-        const data = type === 'read' ? { data: toBase64(this.replies.shift() ?? '') } : {};
-        this.answer('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type, code: 0, ...data });
-      },
-    );
-    s.on('BluetoothEmulation.descriptorOperationReceived' as never, (event: { descriptorId: string; type: string }) => {
-      const data = event.type === 'read' ? { data: toBase64('\u0000\u0000') } : {};
-      this.answer('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: event.descriptorId, type: event.type, code: 0, ...data });
+    s.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId, type, data, writeType }) => {
+      if (type === 'write') {
+        this.writes.push({ text: fromBase64(data ?? ''), writeType: writeType ?? '' });
+        // A write without response waits for no answer; answering one is an error.
+        if (writeType === 'write-without-response') return;
+      }
+      const reply = type === 'read' ? { data: toBase64(this.replies.shift() ?? '') } : {};
+      this.answered(s.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type, code: 0, ...reply }), type);
     });
 
-    await s.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never);
-    await s.send(
-      'BluetoothEmulation.simulatePreconnectedPeripheral' as never,
-      { address: p.address, name: p.name, manufacturerData: [], knownServiceUuids: [p.service] } as never,
-    );
-    const { serviceId } = (await s.send('BluetoothEmulation.addService' as never, { address: p.address, serviceUuid: p.service } as never)) as {
-      serviceId: string;
-    };
+    await s.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await s.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: p.address, name: p.name, manufacturerData: [], knownServiceUuids: [p.service] });
+    const { serviceId } = await s.send('BluetoothEmulation.addService', { address: p.address, serviceUuid: p.service });
     for (const c of p.characteristics) {
-      const { characteristicId } = (await s.send(
-        'BluetoothEmulation.addCharacteristic' as never,
-        { serviceId, characteristicUuid: c.uuid, properties: c.properties } as never,
-      )) as { characteristicId: string };
+      const { characteristicId } = await s.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: c.uuid, properties: c.properties });
       // Without the client configuration descriptor notifications cannot start.
-      if (c.properties.notify) {
-        await s.send('BluetoothEmulation.addDescriptor' as never, { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' } as never);
-      }
+      if (c.properties.notify) await s.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' });
     }
 
     // The chooser prompt fires again whenever its list changes; answering twice crashes the browser.
-    await this.pageSession.send('DeviceAccess.enable' as never);
-    this.pageSession.on('DeviceAccess.deviceRequestPrompted' as never, (event: { id: string; devices: { id: string; name: string }[] }) => {
-      console.error('PROMPT', JSON.stringify(event));
-      if (this.chooserAnswered) return;
-      // The chooser lists emulated devices by address, with an empty name.
-      const device = event.devices.find((d) => d.id === p.address);
-      if (!device) return;
+    await this.pageSession.send('DeviceAccess.enable');
+    this.pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+      // Emulated devices are listed by address, with an empty name.
+      const device = devices.find((d) => d.id === p.address);
+      if (this.chooserAnswered || !device) return;
       this.chooserAnswered = true;
-      this.pageSession
-        .send('DeviceAccess.selectPrompt' as never, { id: event.id, deviceId: device.id } as never)
-        .catch((error: unknown) => this.errors.push(`selectPrompt: ${String(error)}`));
+      this.answered(this.pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }), 'chooser');
+    });
+  }
+
+  /** The id the browser gives the page for the peripheral, once the chooser has been answered. */
+  async pageDeviceId(): Promise<string | undefined> {
+    return this.page.evaluate(async () => {
+      const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<{ id: string }[]> } }).bluetooth;
+      return (await bluetooth.getDevices())[0]?.id;
     });
   }
 
@@ -126,7 +113,7 @@ export class BluetoothEmulation {
         const device = (await bluetooth.getDevices()).find((d) => d.gatt.connected);
         if (!device) throw new Error('no connected Bluetooth device');
         const characteristic = await (await device.gatt.getPrimaryService(service)).getCharacteristic(rx);
-        // The app's own GATT operation may still be running; the browser refuses two at a time.
+        // An operation of the app may still be running; the browser refuses two at a time.
         for (let attempt = 0; ; attempt++) {
           try {
             await characteristic.readValue();
@@ -141,17 +128,9 @@ export class BluetoothEmulation {
     );
   }
 
-  /** The id the browser gives the page for the peripheral, once the chooser has been answered. */
-  async pageDeviceId(): Promise<string | undefined> {
-    return this.page.evaluate(async () => {
-      const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<{ id: string }[]> } }).bluetooth;
-      return (await bluetooth.getDevices())[0]?.id;
-    });
-  }
-
   /** The peripheral drops the link; the page sees gattserverdisconnected. */
   async dropLink(): Promise<void> {
-    await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection' as never, { address: this.peripheral.address } as never);
+    await this.browserSession.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.peripheral.address });
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,93 @@
+// A stand-in for navigator.serial with one granted USB port that plays the board: it answers the
+// full status request with a status line. Chromium has no Web Serial emulation.
+import type { Page } from 'playwright-core';
+
+export interface FakeSerialOptions {
+  /** Sent, in these chunks, after the port receives "allstatus/1/". */
+  answer: string[];
+}
+
+interface FakeSerialHooks {
+  written(): string;
+  baudRates(): number[];
+  push(text: string): void;
+  /** The port goes away: its disconnect event, then its stream fails, as a pulled cable does. */
+  unplug(): void;
+}
+
+type HookWindow = { fakeSerial: FakeSerialHooks };
+
+/** The init script that installs the fake before the app loads. */
+export function fakeSerialScript(options: FakeSerialOptions): { content: string } {
+  return { content: `(${installFakeSerial.toString()})(${JSON.stringify(options)})` };
+}
+
+// Runs in the page, so it must be self-contained.
+function installFakeSerial(options: FakeSerialOptions): void {
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  let written = '';
+  const baudRates: number[] = [];
+  let source: ReadableStreamDefaultController<Uint8Array> | null = null;
+
+  class FakePort extends EventTarget {
+    readable: ReadableStream<Uint8Array> | null = null;
+    writable: WritableStream<Uint8Array> | null = null;
+
+    getInfo() {
+      return { usbVendorId: 0x2341, usbProductId: 0x0043 };
+    }
+
+    async open({ baudRate }: { baudRate: number }): Promise<void> {
+      if (this.readable) throw new DOMException('The port is already open.', 'InvalidStateError');
+      baudRates.push(baudRate);
+      this.readable = new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          source = controller;
+        },
+        cancel: () => {
+          source = null;
+        },
+      });
+      this.writable = new WritableStream<Uint8Array>({
+        write: (chunk) => {
+          written += decoder.decode(chunk);
+          if (written.endsWith('allstatus/1/')) {
+            // Each chunk in its own task, so the app reads them apart.
+            options.answer.forEach((text, index) => setTimeout(() => push(text), 50 * (index + 1)));
+          }
+        },
+      });
+    }
+
+    async close(): Promise<void> {
+      this.readable = null;
+      this.writable = null;
+      source = null;
+    }
+  }
+
+  const port = new FakePort();
+  const push = (text: string): void => source?.enqueue(encoder.encode(text));
+  const serial = {
+    getPorts: async () => [port],
+    requestPort: async () => {
+      throw new DOMException('No port selected by the user.', 'NotFoundError');
+    },
+  };
+  Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => serial });
+  const hooks: FakeSerialHooks = {
+    written: () => written,
+    baudRates: () => [...baudRates],
+    push,
+    unplug: () => {
+      port.dispatchEvent(new Event('disconnect'));
+      source?.error(new DOMException('The device has been lost.', 'NetworkError'));
+    },
+  };
+  (window as unknown as HookWindow).fakeSerial = hooks;
+}
+
+export const serialWritten = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.written());
+export const serialBaudRates = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.baudRates());
+export const unplugSerial = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.unplug());
