@@ -7,6 +7,7 @@ import {
   armLoadingTimeout,
   askYesNo,
   beginConnect,
+  connectFailed,
   linkDown,
   linkUp,
   refreshData,
@@ -63,10 +64,11 @@ export function createBleModule(ctx: LinkContext): BleModule {
           current().closePort();
           return;
         }
-        if (!beginConnect(ctx, entry)) return;
+        const attempt = beginConnect(ctx, entry);
+        if (attempt === null) return;
         ble.connect(entry.id, (error) => current().showError(error)).then(
           (peripheral) => current().openPort(peripheral),
-          (error: unknown) => current().showError(error),
+          (error: unknown) => connectFailed(ctx, attempt, error),
         );
       });
     },

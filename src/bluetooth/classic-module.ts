@@ -6,6 +6,7 @@ import {
   armLoadingTimeout,
   askYesNo,
   beginConnect,
+  connectFailed,
   linkDown,
   linkUp,
   refreshData,
@@ -51,14 +52,15 @@ export function createClassicModule(ctx: LinkContext): TransportModule {
           );
           return;
         }
-        if (!beginConnect(ctx, entry)) return;
+        const attempt = beginConnect(ctx, entry);
+        if (attempt === null) return;
         classic.connect(entry.id, (error) => current().showError(error)).then(
           () => {
             // Written before the subscription; the answer still comes through it.
             current().sendData(statusRequestClassic);
             current().openPort();
           },
-          (error: unknown) => current().showError(error),
+          (error: unknown) => connectFailed(ctx, attempt, error),
         );
       });
     },

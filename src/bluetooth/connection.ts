@@ -41,6 +41,7 @@ export function createConnection(deps: ConnectionDeps, elements: ConnectionEleme
   const modules = {} as Record<ModuleName, TransportModule>;
   let appModule: ModuleName = 'appModule1';
   let timeout: ReturnType<typeof setTimeout> | undefined;
+  let attempt = 0;
 
   const cancelTimeout = () => {
     if (timeout !== undefined) clearTimeout(timeout);
@@ -66,6 +67,8 @@ export function createConnection(deps: ConnectionDeps, elements: ConnectionEleme
       timeout = handle;
     },
     cancelTimeout,
+    nextAttempt: () => ++attempt,
+    isCurrentAttempt: (token) => token === attempt,
   };
   modules.appModule1 = createClassicModule(ctx);
   modules.appModule2 = createBleModule(ctx);

@@ -60,18 +60,28 @@ export function reportNotEnabled(ctx: LinkContext): void {
 }
 
 /**
- * Start of a connect attempt. False when it stops at the placeholder: the connecting block stays, with
- * no time-out and no dialog.
+ * Start of a connect attempt; returns its token, or null when it stops at the placeholder: the
+ * connecting block stays, with no time-out and no dialog.
  */
-export function beginConnect(ctx: LinkContext, entry: DeviceEntry): boolean {
+export function beginConnect(ctx: LinkContext, entry: DeviceEntry): number | null {
+  const token = ctx.nextAttempt();
   ctx.deps.blocks.showBlock('connecting');
   if (entry.id === noDevicesId) {
     ctx.deps.feedback.setStatus('bad', texts.noDevices);
-    return false;
+    return null;
   }
   ctx.appModule().checkIfConnectingTakeMoreThanUsual();
   ctx.deps.feedback.showProgress(`Connecting to ${entry.name}...`);
-  return true;
+  return token;
+}
+
+/**
+ * The failure of a connect attempt. One that was already ended (its time-out closed the port, the
+ * user disconnected, or a newer attempt started) is not reported: the client often fails it only
+ * because we asked it to stop, and closing again would cut the newer attempt short.
+ */
+export function connectFailed(ctx: LinkContext, token: number, error: unknown): void {
+  if (ctx.isCurrentAttempt(token)) ctx.appModule().showError(error);
 }
 
 /** The link is up: the screen goes to Loading, the device is saved and the loading time-out armed. */
@@ -92,6 +102,7 @@ export function linkUp(ctx: LinkContext): void {
 
 /** Back to Disconnected on the screen; the module asks its client to disconnect. */
 export function linkDown(ctx: LinkContext): void {
+  ctx.nextAttempt();
   ctx.list.setEnabled(true);
   closeDialogLater(ctx, 2000);
   ctx.screen.hideRefreshButton();

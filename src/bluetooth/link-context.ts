@@ -14,4 +14,8 @@ export interface LinkContext {
   /** Stores a new timer in the shared `timeout`, cancelling the one still pending there. */
   armTimeout(ms: number, onFire: () => void): void;
   cancelTimeout(): void;
+  /** Starts a connect attempt, or ends the one in flight (closePort); returns the new attempt's token. */
+  nextAttempt(): number;
+  /** Whether no newer attempt and no close came since the token was taken. */
+  isCurrentAttempt(token: number): boolean;
 }

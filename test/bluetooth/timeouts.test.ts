@@ -100,6 +100,33 @@ describe.each(sides)('$name module', (s) => {
     });
   });
 
+  describe('the late failure of an attempt that has already ended', () => {
+    test('after the time-out it is not reported again', async () => {
+      await connect();
+      const first = client().connects[0];
+      await wait(7500);
+      r.forget();
+      first?.outcome.reject(s.name === 'classic' ? 'The connection was cancelled.' : { message: 'The connection was cancelled.' });
+      await settle();
+      expect(r.toasts()).toEqual([]);
+      expect(r.state()).toEqual(states.disconnected);
+    });
+
+    test('it does not cut a newer attempt short', async () => {
+      await connect();
+      const first = client().connects[0];
+      await wait(7500);
+      await r.tapConnect();
+      r.forget();
+      first?.outcome.reject(s.name === 'classic' ? 'The connection was cancelled.' : { message: 'The connection was cancelled.' });
+      await settle();
+      expect(r.state()).toEqual(states.connecting);
+      client().link();
+      await settle();
+      expect(r.state()).toEqual(states.loading);
+    });
+  });
+
   describe('loading time-out, 10000 ms', () => {
     test('in its phase it reports and shows the load-failed block; the link stays', async () => {
       await link();
