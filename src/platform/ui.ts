@@ -40,7 +40,7 @@ export interface SliderHandle {
 }
 
 export interface Widgets {
-  actionSheet(spec: ActionSheetSpec): void;
+  actionSheet(sheet: ActionSheetSpec): void;
   /** Starts a slider in `host`; `onUserChange` runs only for changes the user makes. */
   createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle;
 }

@@ -55,8 +55,8 @@ export class FakeSlider implements SliderHandle {
 export class FakeWidgets implements Widgets {
   readonly sheets: ActionSheetSpec[] = [];
   readonly sliders: FakeSlider[] = [];
-  actionSheet(spec: ActionSheetSpec): void {
-    this.sheets.push(spec);
+  actionSheet(sheet: ActionSheetSpec): void {
+    this.sheets.push(sheet);
   }
   createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
     const slider = new FakeSlider(host, options, options.value, onUserChange);
