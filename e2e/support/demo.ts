@@ -1,14 +1,7 @@
 // Reaching the demo boards and the app from a test, through the page's demo hook.
 import type { Page } from 'playwright-core';
 
-/** Ids of the demo devices. */
-export const demoIds = {
-  mega: 'demo-classic-mega',
-  unoBle: 'demo-ble-uno',
-  silent: 'demo-classic-silent',
-  old: 'demo-classic-old',
-  noisyBle: 'demo-ble-noisy',
-} as const;
+export { demoIds } from '../../src/platform/sim/demo-devices';
 
 /** Waits until start-up has put the demo hook on the page. */
 export async function demoReady(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 // BLE central client on Web Bluetooth. The browser's device chooser stands in for a scan.
 import type { BleCentralClient, BleDevice, BleError, BlePeripheral } from '../ports';
+import { errorName, errorText } from './errors';
 
 // The DOM library has no Web Bluetooth types; these are the parts we use.
 export interface BluetoothCharacteristicLike {
@@ -73,16 +74,6 @@ export function scanOptions(services: string[]): RequestDeviceOptions {
   const optionalServices = profileServices.map(fullUuid);
   if (services.length === 0) return { acceptAllDevices: true, optionalServices };
   return { filters: services.map((service) => ({ services: [fullUuid(service)] })), optionalServices };
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
-}
-
-function errorName(error: unknown): string {
-  return error && typeof error === 'object' && 'name' in error && typeof error.name === 'string' ? error.name : '';
 }
 
 function bleError(what: string, error: unknown): BleError {

@@ -1,5 +1,6 @@
 // Classic serial client on Web Serial: Bluetooth RFCOMM serial ports and USB serial boards.
 import type { ClassicDevice, ClassicSerialClient } from '../ports';
+import { errorName, errorText } from './errors';
 
 // The DOM library has no Web Serial types; these are the parts we use.
 export interface SerialPortInfoLike {
@@ -42,16 +43,6 @@ interface Link {
   // A writer lock is held per write, so writes go one after another.
   writes: Promise<void>;
   onDisconnect: () => void;
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
-}
-
-function errorName(error: unknown): string {
-  return error && typeof error === 'object' && 'name' in error && typeof error.name === 'string' ? error.name : '';
 }
 
 const hex4 = (value: number): string => value.toString(16).padStart(4, '0');
