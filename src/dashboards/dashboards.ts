@@ -14,7 +14,8 @@ const markerOf: Partial<Record<BlockKind, BlockMarker>> = {
   updating: 'loadingElement',
 };
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+/** An element with its classes and, where given, its text as plain text. */
+export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   if (className) e.className = className;
   if (text !== undefined) e.textContent = text;

@@ -1,5 +1,5 @@
 // Markup of each item row, as Framework7 list rows. Board texts go in as text nodes only.
-import { dragHandle } from './dashboards';
+import { dragHandle, el } from './dashboards';
 import { icons } from './icons';
 import type { ItemMode, WidgetKind } from './items';
 
@@ -45,13 +45,6 @@ export const parts = {
   analogBadge: (li: Element) => li.querySelector<HTMLElement>('.analog-badge'),
   lcdText: (li: Element) => li.querySelector<HTMLElement>('.lcd-text'),
 } as const;
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** The row head: icon, empty header line, widget area and drag handle. */
 function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
