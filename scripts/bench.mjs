@@ -1,12 +1,10 @@
 // npm run bench: the benchmarks under bench/, each printing ratios measured side by side in one run.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { runBrowserBenches } from './bench-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
 const files = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.bench.ts')) : [];
-if (files.length === 0) {
-  console.log('No benchmarks yet.');
-} else {
-  execSync('npx vitest bench --run --dir bench', { stdio: 'inherit' });
-}
+if (files.length > 0) execSync('npx vitest bench --run --dir bench', { stdio: 'inherit' });
+if (existsSync('bench')) await runBrowserBenches();
