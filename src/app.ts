@@ -7,10 +7,10 @@ import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
-import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo } from './platform/ports';
+import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { Feedback, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
-import { createStoredCustomisation } from './storage/index';
+import { createStoredCustomisation, type StorageUi, type StoredCustomisation } from './storage/index';
 
 export interface PullData {
   showPullTime(r: unknown): void;
@@ -22,9 +22,12 @@ export interface AppDeps {
   classic: ClassicSerialClient;
   ble: BleCentralClient;
   kv: KeyValueStore;
+  /** "mySQLite.db"; opened at start-up. */
+  database: SqlDatabase;
   platform: PlatformInfo;
   feedback: Feedback;
   widgets: Widgets;
+  storageUi: StorageUi;
   shell: { setStatusBarLight(): void; restoreHomeSegment(): void };
   createPullData(link: { checkConnected(): Promise<boolean>; send(command: string): void }): PullData;
   makeRefreshButtonDraggable(button: HTMLElement, onTap: () => void): void;
@@ -37,6 +40,7 @@ export interface App {
   readonly logic: DashboardLogic;
   readonly connection: Connection;
   readonly pullData: PullData;
+  readonly storage: StoredCustomisation;
   /** The one entry for received board text. */
   handleMessage(text: string): void;
   /** Start-up, once the platform is ready. */
@@ -57,8 +61,28 @@ export function createApp(deps: AppDeps): App {
     lcd: byId(doc, 'lcdDashboard'),
     terminal: byId(doc, 'terminalDashboard'),
   });
-  const storage = createStoredCustomisation(dashboards, writeLabels);
   const actions = createActionRules();
+  const storage = createStoredCustomisation({
+    dashboards,
+    database: deps.database,
+    kv: deps.kv,
+    feedback,
+    ui: deps.storageUi,
+    writeLabels,
+    elements: {
+      trash: byId(doc, 'trash'),
+      trashBadge: byId(doc, 'trashBadge'),
+      factoryReset: byId(doc, 'factoryReset'),
+      reorderButton: byId(doc, 'reorderButton'),
+    },
+    reset: {
+      checkConnected: () => connection.checkConnected(),
+      manageConnection: () => connection.appModule.manageConnection(),
+      restoreActionItems: () => actions.restoreActionItems(),
+      resetPullData: () => pullData.reset(),
+      resetDeviceList: () => connection.resetDeviceList(),
+    },
+  });
   const charts = createCharts();
   const boardFeedback = createFeedbackHandlers();
   const refreshButton = byId(doc, 'refreshButton');
@@ -119,11 +143,13 @@ export function createApp(deps: AppDeps): App {
     logic,
     connection,
     pullData,
+    storage,
     handleMessage,
     eventlistener() {
       if (started) return;
       started = true;
       deps.shell.setStatusBarLight();
+      storage.openDatabase();
       storage.createTables();
       deps.shell.restoreHomeSegment();
       connection.useClassicModule();

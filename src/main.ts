@@ -1,10 +1,11 @@
 // Composition root: picks the adapters, builds the screens and the app, and runs start-up.
 import { createApp } from './app';
 import { createSimulatedClients } from './platform/sim/index';
-import { LocalStore, browserStorage, createWebPlatform } from './platform/web/index';
+import { LocalStore, browserStorage, createWebPlatform, createWorkerDatabase } from './platform/web/index';
 import {
   bindEnterConfirms,
   createFramework7Ui,
+  createStorageUi,
   createPullData,
   createShell,
   createSoundVibrate,
@@ -34,9 +35,11 @@ const app = createApp({
   classic: web.classic,
   ble: web.ble,
   kv,
+  database: createWorkerDatabase(),
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  storageUi: createStorageUi(ui.app, root),
   shell,
   createPullData: (link) =>
     createPullData({
