@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
 import { connectTo, demoIds, search } from './support/demo';
 import { recordToasts, toastLog } from './support/toast-log';
@@ -42,25 +42,6 @@ async function reloaded(page: Page): Promise<void> {
 }
 
 const header = (page: Page, liId: string) => page.locator(`#${liId} .item-label`).textContent();
-const ids = (page: Page, list: string) => page.locator(`#${list} > li`).evaluateAll((lis) => lis.map((li) => (li.classList.contains('trash-notice') ? 'notice' : li.id)));
-const hidden = (page: Page, liId: string) => page.locator(`#${liId}`).evaluate((li) => li.classList.contains('item-trashed'));
-
-/** A finger on the drag handle of one row, moved onto another row, lifted. */
-async function drag(page: Page, cdp: CDPSession, fromLiId: string, ontoLiId: string): Promise<void> {
-  const handle = await page.locator(`#${fromLiId} .sortable-handler`).boundingBox();
-  const target = await page.locator(`#${ontoLiId}`).boundingBox();
-  if (!handle || !target) throw new Error('rows not shown');
-  const x = handle.x + handle.width / 2;
-  const from = handle.y + handle.height / 2;
-  const to = target.y + target.height * 0.25;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test('a name, a trashed item and an order survive a reload; the factory reset empties them all', async () => {
   app = await openApp();
   const { page } = app;
@@ -81,4 +62,26 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
 
   await reloaded(page);
   expect(await header(page, 'list-control-2')).toBe(name);
+
+  // Factory reset from Settings: the sheet, "Reset App!", the disconnect, and 2000 ms later the drop.
+  await page.click('#tab-settings');
+  await page.click('#factoryReset');
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect.poll(() => sheet.innerText()).toContain('This will delete all app settings and data, returning them to factory defaults');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'storage-reset-sheet');
+  await sheet.getByText('Reset App!', { exact: true }).click();
+  await expect.poll(async () => (await toastLog(page)).map((t) => `${t.kind}: ${t.text}`), { timeout: 10_000 }).toContain(
+    'good: All app settings and data restored to the factory state.',
+  );
+  expect(await page.locator('#deviceList option').allInnerTexts()).toEqual(['No Devices']);
+  expect(await page.locator('#pullDataEntry .item-after').innerText()).toBe('Off');
+  expect(await page.locator('#trashBadge').innerText()).toBe('0');
+
+  // After a reload nothing is remembered: no device to reconnect to, and the default name again.
+  await page.reload();
+  await page.waitForTimeout(1500);
+  expect(await page.locator('#controlDashboard').innerText()).toContain("The App isn't Connected to any Board!");
+  await connected(page);
+  expect(await header(page, 'list-control-2')).toBe('Pin-2');
 });
