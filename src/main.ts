@@ -4,8 +4,10 @@ import { createSimulatedClients } from './platform/sim/index';
 import { LocalStore, browserStorage, createWebPlatform, createWorkerDatabase } from './platform/web/index';
 import {
   bindEnterConfirms,
+  createActionPageHost,
   createFramework7Ui,
   createStorageUi,
+  createNotify,
   createPullData,
   createShell,
   createSoundVibrate,
@@ -40,6 +42,9 @@ const app = createApp({
   feedback: ui.feedback,
   widgets: ui.widgets,
   storageUi: createStorageUi(ui.app, root),
+  notify: createNotify(ui.app),
+  flashlight: web.flashlight,
+  actionPage: createActionPageHost(ui.app),
   shell,
   createPullData: (link) =>
     createPullData({

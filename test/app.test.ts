@@ -7,7 +7,7 @@ import { createSimulatedClients } from '../src/platform/sim/index';
 import { loadEngine } from '../src/platform/sqlite/memory-database';
 import { createPullData } from '../src/screens/pull-data';
 import { renderAppMarkup } from '../src/screens/markup';
-import { FakeFeedback, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './support/fakes';
+import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './support/fakes';
 
 beforeAll(async () => {
   await loadEngine();
@@ -32,6 +32,9 @@ function start(kv = new MemoryStore()) {
     feedback,
     widgets: new FakeWidgets(),
     storageUi: new FakeStorageUi(),
+    notify: () => undefined,
+    flashlight: new FakeFlashlight(),
+    actionPage: new FakeActionPage(),
     shell: { setStatusBarLight: () => steps.push('status bar'), restoreHomeSegment: () => steps.push('segment') },
     createPullData: (link) =>
       createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),

@@ -87,6 +87,16 @@ export interface DeviceSupport {
   notes(): string[];
 }
 
+/**
+ * The phone's flashlight. `switchOn` rejects with an Error whose message tells the user, in plain
+ * words, why it cannot be lit here; `switchOff` of a light that is not on does nothing.
+ */
+export interface Flashlight {
+  /** Intensity from 0 to 1; 1 is full. */
+  switchOn(intensity: number): Promise<void>;
+  switchOff(): Promise<void>;
+}
+
 /** A value SQLite binds or returns. */
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;

@@ -9,3 +9,5 @@ export { makeRefreshButtonDraggable, dragThresholdPx } from './refresh-button';
 export { showDeviceSupport } from './device-support-note';
 export { escapeHtml, plainTextHtml } from './escape';
 export { createStorageUi, resetSheetText } from './framework7-storage';
+export { createActionPageHost, actionPagePath } from './action-page';
+export { createNotify } from './notification-banner';
