@@ -8,3 +8,7 @@ export { createPullData, type PullData, type PullDataOptions } from './pull-data
 export { makeRefreshButtonDraggable, dragThresholdPx } from './refresh-button';
 export { showDeviceSupport } from './device-support-note';
 export { escapeHtml, plainTextHtml } from './escape';
+export { createOutreach, type Outreach } from './outreach';
+export { createRatingDialog } from './rating-dialog';
+export { bindInfoScreens } from './info-screens';
+export { howToUsePage } from './info-pages';
