@@ -1,15 +1,16 @@
 // The app's logic wired together over the page's elements. Framework7 and the adapters come in as
 // ports, so the same wiring runs in Node tests with fakes.
-import { createActionRules } from './actions/index';
+import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
 import { createConnection, type Connection } from './bluetooth/index';
 import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
-import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo } from './platform/ports';
-import type { Feedback, Widgets } from './platform/ui';
+import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo } from './platform/ports';
+import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
+import { svgIcons } from './screens/icons';
 import { createStoredCustomisation } from './storage/index';
 
 export interface PullData {
@@ -25,6 +26,11 @@ export interface AppDeps {
   platform: PlatformInfo;
   feedback: Feedback;
   widgets: Widgets;
+  /** In-app notification banner. */
+  notify(banner: NotificationBanner): void;
+  flashlight: Flashlight;
+  /** The Home view's page that the rule editor fills. */
+  actionPage: ActionPageHost;
   shell: { setStatusBarLight(): void; restoreHomeSegment(): void };
   createPullData(link: { checkConnected(): Promise<boolean>; send(command: string): void }): PullData;
   makeRefreshButtonDraggable(button: HTMLElement, onTap: () => void): void;
@@ -36,6 +42,7 @@ export interface App {
   readonly dashboards: Dashboards;
   readonly logic: DashboardLogic;
   readonly connection: Connection;
+  readonly actions: ActionRules;
   readonly pullData: PullData;
   /** The one entry for received board text. */
   handleMessage(text: string): void;
@@ -58,7 +65,18 @@ export function createApp(deps: AppDeps): App {
     terminal: byId(doc, 'terminalDashboard'),
   });
   const storage = createStoredCustomisation(dashboards, writeLabels);
-  const actions = createActionRules();
+  const actions = createActionRules({
+    kv: deps.kv,
+    dashboards,
+    send: (command) => send(command),
+    feedback,
+    notify: (banner) => deps.notify(banner),
+    flashlight: deps.flashlight,
+    actionPage: deps.actionPage,
+    list: byId(doc, 'actionItem'),
+    badge: byId(doc, 'actionBadge'),
+    emptyIcon: svgIcons.assignment,
+  });
   const charts = createCharts();
   const boardFeedback = createFeedbackHandlers();
   const refreshButton = byId(doc, 'refreshButton');
@@ -118,6 +136,7 @@ export function createApp(deps: AppDeps): App {
     dashboards,
     logic,
     connection,
+    actions,
     pullData,
     handleMessage,
     eventlistener() {

@@ -21,7 +21,9 @@ import {
   createOutreach,
   createRatingDialog,
   howToUsePage,
+  createActionPageHost,
   createFramework7Ui,
+  createNotify,
   createPullData,
   createShell,
   createSoundVibrate,
@@ -74,6 +76,9 @@ const app = createApp({
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  notify: createNotify(ui.app),
+  flashlight: web.flashlight,
+  actionPage: createActionPageHost(ui.app),
   shell,
   createPullData: (link) =>
     createPullData({

@@ -54,6 +54,7 @@ import './styles.css';
 import { appSettings } from '../app-settings';
 import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
+import { actionPageRoute } from './action-page';
 import { createFeedback } from './framework7-feedback';
 import { createWidgets } from './framework7-widgets';
 
@@ -102,7 +103,6 @@ export function createFramework7Ui(
     el: root as unknown as string,
     name: appSettings.name,
     theme: 'ios',
-    routes: options.routes ?? [],
     darkMode: false,
     colors: { primary: accentColor },
     iosTranslucentBars: false,
@@ -125,6 +125,7 @@ export function createFramework7Ui(
     sortable: { moveElements: true },
     // A focused input is brought to the middle of the screen, above the keyboard.
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    routes: [actionPageRoute, ...(options.routes ?? [])],
   });
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });

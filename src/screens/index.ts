@@ -12,3 +12,5 @@ export { createOutreach, type Outreach } from './outreach';
 export { createRatingDialog } from './rating-dialog';
 export { bindInfoScreens } from './info-screens';
 export { howToUsePage } from './info-pages';
+export { createActionPageHost, actionPagePath } from './action-page';
+export { createNotify } from './notification-banner';
