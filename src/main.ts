@@ -14,6 +14,7 @@ import {
   WebNetworkInformation,
   browserStorage,
   createWebPlatform,
+  createWorkerDatabase,
 } from './platform/web/index';
 import {
   bindEnterConfirms,
@@ -23,6 +24,7 @@ import {
   howToUsePage,
   createActionPageHost,
   createFramework7Ui,
+  createStorageUi,
   createNotify,
   createPullData,
   createShell,
@@ -73,9 +75,11 @@ const app = createApp({
   classic: web.classic,
   ble: web.ble,
   kv,
+  database: createWorkerDatabase(),
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  storageUi: createStorageUi(ui.app, root),
   notify: createNotify(ui.app),
   flashlight: web.flashlight,
   actionPage: createActionPageHost(ui.app),
