@@ -3,6 +3,7 @@
 import Framework7 from 'framework7';
 import Accordion from 'framework7/components/accordion';
 import Actions from 'framework7/components/actions';
+import Card from 'framework7/components/card';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
@@ -25,6 +26,7 @@ import Toggle from 'framework7/components/toggle';
 import 'framework7/css';
 import 'framework7/components/accordion/css';
 import 'framework7/components/actions/css';
+import 'framework7/components/card/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
@@ -47,6 +49,8 @@ import './styles.css';
 
 import { appSettings } from '../app-settings';
 import type { Feedback, Widgets } from '../platform/ui';
+import type { Router } from 'framework7/types';
+import { actionPageRoute } from './action-page';
 import { createFeedback } from './framework7-feedback';
 import { createWidgets } from './framework7-widgets';
 
@@ -54,6 +58,7 @@ import { createWidgets } from './framework7-widgets';
 Framework7.use([
   Accordion,
   Actions,
+  Card,
   Checkbox,
   Dialog,
   Form,
@@ -74,10 +79,28 @@ Framework7.use([
   Toggle,
 ]);
 
+/**
+ * The photo browser and the Swiper it runs on, registered the first time a viewer opens: together
+ * they would be a quarter of the first screen's code.
+ */
+export async function loadPhotoBrowser(app: Framework7): Promise<void> {
+  const { photoBrowserModules } = await import('./framework7-photo-browser');
+  await app.loadModules(photoBrowserModules);
+}
+
 /** iOS orange, the app's accent. */
 export const accentColor = '#ff9500';
 
-export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void): { app: Framework7; feedback: Feedback; widgets: Widgets } {
+export interface Framework7UiOptions {
+  /** Pages opened by address inside a view, beside the three start pages held in the markup. */
+  routes?: Router.RouteParameters[];
+}
+
+export function createFramework7Ui(
+  root: HTMLElement,
+  soundVibrate: () => void,
+  options: Framework7UiOptions = {},
+): { app: Framework7; feedback: Feedback; widgets: Widgets } {
   const app = new Framework7({
     // The typings name only a selector; Framework7 takes the element as well.
     el: root as unknown as string,
@@ -105,6 +128,7 @@ export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void):
     sortable: { moveElements: true },
     // A focused input is brought to the middle of the screen, above the keyboard.
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    routes: [actionPageRoute, ...(options.routes ?? [])],
   });
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });

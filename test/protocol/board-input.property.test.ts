@@ -10,7 +10,8 @@ import { BleLineBuffer, classicFrame } from '../../src/protocol/framing';
 import { maxEntries } from '../../src/protocol/status-message';
 import { renderAppMarkup } from '../../src/screens/markup';
 import { createPullData } from '../../src/screens/pull-data';
-import { FakeFeedback, FakeSlider, MemoryStore } from '../support/fakes';
+import { loadEngine } from '../../src/platform/sqlite/memory-database';
+import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeSlider, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
 
 const target = Number(process.env.FUZZ_INPUTS ?? 0);
 
@@ -63,7 +64,8 @@ const message = fc.record(
 const noise = fc.string({ unit: fc.constantFrom('{', '}', '[', ']', '"', ',', ':', '\n', '\r', ' ', '\\', '0', 'x', '/', '\u00e9', '\u0000'), maxLength: 4 });
 const edit = fc.record({ kind: fc.constantFrom('truncate', 'insert', 'delete'), at: fc.nat(), length: fc.nat(6), text: noise });
 type Edit = { kind: 'truncate' | 'insert' | 'delete'; at: number; length: number; text: string };
-function applyEdits(text: string, edits: Edit[]): string {
+
+function applyEdits(text: string, edits: readonly Edit[]): string {
   for (const e of edits) {
     const at = e.at % (text.length + 1);
     if (e.kind === 'truncate') text = text.slice(0, at);
@@ -89,31 +91,40 @@ function start() {
   const sim = createSimulatedClients();
   const feedback = new FakeFeedback();
   const kv = new MemoryStore();
+  const database = new RecordingDatabase();
   const app = createApp({
     doc: document,
     classic: sim.classic,
     ble: sim.ble,
     kv,
+    database,
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
     // Keeps no slider, so a long run does not hold every row ever built.
     widgets: { actionSheet: () => undefined, createSlider: (_host, options) => new FakeSlider(_host, options, options.value, () => undefined) },
+    storageUi: new FakeStorageUi(),
+    notify: () => undefined,
+    flashlight: new FakeFlashlight(),
+    actionPage: new FakeActionPage(),
     shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
     createPullData: (link) =>
       createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
     makeRefreshButtonDraggable: () => undefined,
   });
-  return { app, feedback, kv };
+  app.eventlistener();
+  return { app, feedback, kv, database };
 }
 
 const figures = { inputs: 0, runs: 0, dropped: 0, builds: 0, updates: 0, feedback: 0, incompatible: 0 };
 let rig: ReturnType<typeof start>;
 const ble = new BleLineBuffer();
 
-beforeAll(() => {
+beforeAll(async () => {
+  await loadEngine();
   // setImmediate stays real: the long run yields to the event loop with it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   rig = start();
+  await vi.advanceTimersByTimeAsync(200);
 });
 afterAll(() => {
   vi.useRealTimers();
@@ -192,6 +203,7 @@ const property = fc.property(fc.array(delivery, { minLength: 1, maxLength: 6 }),
   figures.runs++;
   rig.feedback.log.length = 0;
   rig.feedback.toasts.length = 0;
+  rig.database.ran.length = 0;
   rig.app.logic.processIncomingdataFailed();
   ble.clear();
   vi.advanceTimersByTime(200);
