@@ -156,6 +156,48 @@ const togglePins = (pins: number): Figure => ({
   },
 });
 
+const terminalLine = (logLines: number): Figure => ({
+  label: `terminal line, ${logLines ? `log of ${logLines.toLocaleString('en')} lines` : 'empty log'}`,
+  baseline: 'bare line in front of a text area',
+  unit: 'ms',
+  async measure(s) {
+    if (!(await call(s.page, 'terminalLogs'))) return null;
+    return rounds(7, 15_000, async () => {
+      await build(s, s.mega);
+      await call(s.page, 'fillTerminal', logLines);
+      await settle(s.page);
+      const app = await call(s.page, 'timeTerminal', 'app', 20 * s.rate);
+      const base = await call(s.page, 'timeTerminal', 'bare', 20 * s.rate);
+      return { app, base };
+    });
+  },
+});
+
+const chartPoint = (points: number): Figure => ({
+  label: `live chart point, chart of ${points.toLocaleString('en')} points`,
+  baseline: 'bare canvas line segment',
+  unit: 'ms',
+  async measure(s) {
+    await build(s, s.mega);
+    const drawn = await call(s.page, 'openCharts', 1);
+    if (drawn === 0) {
+      await call(s.page, 'showSegment', 'controlTab');
+      return null;
+    }
+    await call(s.page, 'fillChart', points);
+    await settle(s.page);
+    const pair = await rounds(7, 15_000, async () => {
+      const app = await call(s.page, 'timeChartPoint', 'app', 20 * s.rate);
+      await settle(s.page);
+      const base = await call(s.page, 'timeChartPoint', 'bare', 20 * s.rate);
+      await settle(s.page);
+      return { app, base };
+    });
+    await call(s.page, 'showSegment', 'controlTab');
+    return pair;
+  },
+});
+
 const figures: Figure[] = [
   {
     label: 'live update of a MEGA line, JS only',
@@ -205,6 +247,30 @@ const figures: Figure[] = [
   },
   togglePins(70),
   togglePins(1000),
+  chartPoint(100),
+  chartPoint(100_000),
+  terminalLine(0),
+  terminalLine(10_000),
+  {
+    label: 'main thread busy at 25 lines/s, four live charts open',
+    baseline: 'bare DOM writes, canvas segments',
+    unit: '%',
+    goal: { on: 'app', max: 50 },
+    async measure(s) {
+      await build(s, s.mega);
+      if ((await call(s.page, 'openCharts', 4)) < 4) {
+        await call(s.page, 'showSegment', 'controlTab');
+        return null;
+      }
+      await call(s.page, 'bareRefs', s.mega);
+      const pair = await rounds(3, 0, async () => ({
+        app: await busy(s, 'mega', 'app', 25, 4000),
+        base: await busy(s, 'mega', 'bare', 25, 4000),
+      }));
+      await call(s.page, 'showSegment', 'controlTab');
+      return pair;
+    },
+  },
   {
     label: 'framing of a MEGA line: BLE in 20-byte pieces',
     baseline: 'classic, one piece',

@@ -220,7 +220,10 @@ const harness = {
         while (due <= now) {
           const line = nextLine(name);
           if (who === 'app') app.handleMessage(line);
-          else bareWrite(line);
+          else {
+            const readings = bareWrite(line).a;
+            bareCharts.forEach((chart, n) => barePoint(chart, readings[n] ?? 0));
+          }
           fed++;
           due += period;
         }
@@ -229,6 +232,79 @@ const harness = {
       };
       setTimeout(step, 0);
     });
+  },
+
+  showSegment,
+
+  /** Whether a terminal line reaches the log (false while the terminal is a stand-in). */
+  async terminalLogs(): Promise<boolean> {
+    demo().app.handleMessage('{"f":"terminal/probe/","b":"4.1"}');
+    await frames(1);
+    return (terminalLog()?.value ?? '').includes('probe');
+  },
+
+  /** Puts `count` received lines into the terminal log, untimed. */
+  fillTerminal(count: number): void {
+    const app = demo().app;
+    for (let i = 0; i < count; i++) app.handleMessage(`{"f":"terminal/Rec: ${i % 100000}/","b":"4.1"}`);
+    const log = terminalLog();
+    bareTerminal ??= Object.assign(document.createElement('textarea'), { rows: 14, readOnly: true });
+    if (!bareTerminal.isConnected) log?.parentElement?.append(bareTerminal);
+    bareTerminal.value = log?.value ?? '';
+  },
+
+  /** Per-line time of a received terminal line, through the app or put in front of a bare text area. */
+  timeTerminal(who: 'app' | 'bare', minMs: number): number {
+    const app = demo().app;
+    let n = 0;
+    return perCall(() => {
+      n++;
+      if (who === 'app') {
+        app.handleMessage(`{"f":"terminal/T ${n % 1000}/","b":"4.1"}`);
+      } else if (bareTerminal) {
+        const d = new Date();
+        bareTerminal.setRangeText(`${d.toLocaleString('en-GB')}: T ${n % 1000}\n`, 0, 0);
+      }
+    }, minMs);
+  },
+
+  /** Opens the panels of the first `count` analog items; the number of charts drawn in them. */
+  async openCharts(count: number): Promise<number> {
+    await showSegment('analogTab');
+    for (let n = 0; n < count; n++) {
+      const row = document.getElementById(`list-analog-${n}`);
+      if (row && !row.classList.contains('accordion-item-opened')) row.querySelector<HTMLElement>('.accordion-item-toggle')?.click();
+    }
+    await new Promise((r) => setTimeout(r, 600));
+    let drawn = 0;
+    for (let n = 0; n < count; n++) if (document.querySelector(`#list-analog-${n} .chart-area canvas`)) drawn++;
+    bareCharts = [];
+    for (let n = 0; n < count; n++) {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 350, height: 400 });
+      document.querySelector(`#list-analog-${n} .accordion-item-content`)?.append(canvas);
+      const ctx = canvas.getContext('2d');
+      if (ctx) bareCharts.push({ ctx, x: 0 });
+    }
+    return drawn;
+  },
+
+  /** Feeds `count` readings to analog input 0, untimed, so its open live chart holds that many points. */
+  fillChart(count: number): void {
+    const app = demo().app;
+    for (let i = 0; i < count; i++) app.handleMessage(`{"f":"update","b":"4.1","a":[${i % 1024}]}`);
+    const chart = bareCharts[0];
+    if (chart) for (let i = 0; i < Math.min(count, 1000); i++) barePoint(chart, i % 1024);
+  },
+
+  /** Per-point time on the open live chart of analog input 0: a one-reading line through the app, or a bare canvas segment. */
+  timeChartPoint(who: 'app' | 'bare', minMs: number): number {
+    const app = demo().app;
+    let n = 0;
+    return perCall(() => {
+      n = (n + 1) % 1024;
+      if (who === 'app') app.handleMessage(`{"f":"update","b":"4.1","a":[${n}]}`);
+      else if (bareCharts[0]) barePoint(bareCharts[0], n);
+    }, minMs);
   },
 
   /** Per-line framing time of one status line: BLE in 20-byte notifications, classic in one piece. */
@@ -252,10 +328,40 @@ const harness = {
   },
 };
 
+/** Shows one Home segment as a tap on its button does. */
+function showSegment(id: string): Promise<void> {
+  document.querySelector<HTMLElement>(`.segment-button[data-segment="${id}"]`)?.click();
+  return frames(2);
+}
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+}
+
+const terminalLog = () => document.querySelector<HTMLTextAreaElement>('#list-terminal textarea');
+
+/** A bare terminal: a text area of the same size in the same page, the line put in front. */
+let bareTerminal: HTMLTextAreaElement | null = null;
+/** Bare charts: one canvas per chart, a line segment per point. */
+let bareCharts: { ctx: CanvasRenderingContext2D; x: number }[] = [];
+
+function barePoint(chart: { ctx: CanvasRenderingContext2D; x: number }, reading: number): void {
+  const { ctx } = chart;
+  const y = 400 - (reading / 1024) * 400;
+  ctx.lineTo(chart.x, y);
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.moveTo(chart.x, y);
+  chart.x = (chart.x + 1) % 350;
+}
+
 const listIds = ['controlDashboard', 'analogDashboard', 'lcdDashboard', 'terminalDashboard'];
 let captured: string[] = [];
 
-function bareWrite(line: string): void {
+function bareWrite(line: string): Message {
   const r = refs;
   if (!r) throw new Error('bareRefs first.');
   const msg = JSON.parse(line) as Message;
@@ -285,6 +391,7 @@ function bareWrite(line: string): void {
     const el = r.lcd[n];
     if (el) el.textContent = String(x);
   });
+  return msg;
 }
 
 export type Harness = typeof harness;
