@@ -1,16 +1,17 @@
 // The app's logic wired together over the page's elements. Framework7 and the adapters come in as
 // ports, so the same wiring runs in Node tests with fakes.
-import { createActionRules } from './actions/index';
+import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
 import { createConnection, type Connection } from './bluetooth/index';
 import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
-import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo } from './platform/ports';
-import type { Feedback, Widgets } from './platform/ui';
+import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
+import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
-import { createStoredCustomisation } from './storage/index';
+import { svgIcons } from './screens/icons';
+import { createStoredCustomisation, type StorageUi, type StoredCustomisation } from './storage/index';
 
 export interface PullData {
   showPullTime(r: unknown): void;
@@ -22,9 +23,17 @@ export interface AppDeps {
   classic: ClassicSerialClient;
   ble: BleCentralClient;
   kv: KeyValueStore;
+  /** "mySQLite.db"; opened at start-up. */
+  database: SqlDatabase;
   platform: PlatformInfo;
   feedback: Feedback;
   widgets: Widgets;
+  storageUi: StorageUi;
+  /** In-app notification banner. */
+  notify(banner: NotificationBanner): void;
+  flashlight: Flashlight;
+  /** The Home view's page that the rule editor fills. */
+  actionPage: ActionPageHost;
   shell: { setStatusBarLight(): void; restoreHomeSegment(): void };
   createPullData(link: { checkConnected(): Promise<boolean>; send(command: string): void }): PullData;
   makeRefreshButtonDraggable(button: HTMLElement, onTap: () => void): void;
@@ -36,7 +45,9 @@ export interface App {
   readonly dashboards: Dashboards;
   readonly logic: DashboardLogic;
   readonly connection: Connection;
+  readonly actions: ActionRules;
   readonly pullData: PullData;
+  readonly storage: StoredCustomisation;
   /** The one entry for received board text. */
   handleMessage(text: string): void;
   /** Start-up, once the platform is ready. */
@@ -57,8 +68,39 @@ export function createApp(deps: AppDeps): App {
     lcd: byId(doc, 'lcdDashboard'),
     terminal: byId(doc, 'terminalDashboard'),
   });
-  const storage = createStoredCustomisation(dashboards, writeLabels);
-  const actions = createActionRules();
+  const storage = createStoredCustomisation({
+    dashboards,
+    database: deps.database,
+    kv: deps.kv,
+    feedback,
+    ui: deps.storageUi,
+    writeLabels,
+    elements: {
+      trash: byId(doc, 'trash'),
+      trashBadge: byId(doc, 'trashBadge'),
+      factoryReset: byId(doc, 'factoryReset'),
+      reorderButton: byId(doc, 'reorderButton'),
+    },
+    reset: {
+      checkConnected: () => connection.checkConnected(),
+      manageConnection: () => connection.appModule.manageConnection(),
+      restoreActionItems: () => actions.restoreActionItems(),
+      resetPullData: () => pullData.reset(),
+      resetDeviceList: () => connection.resetDeviceList(),
+    },
+  });
+  const actions = createActionRules({
+    kv: deps.kv,
+    dashboards,
+    send: (command) => send(command),
+    feedback,
+    notify: (banner) => deps.notify(banner),
+    flashlight: deps.flashlight,
+    actionPage: deps.actionPage,
+    list: byId(doc, 'actionItem'),
+    badge: byId(doc, 'actionBadge'),
+    emptyIcon: svgIcons.assignment,
+  });
   const charts = createCharts();
   const boardFeedback = createFeedbackHandlers();
   const refreshButton = byId(doc, 'refreshButton');
@@ -118,12 +160,15 @@ export function createApp(deps: AppDeps): App {
     dashboards,
     logic,
     connection,
+    actions,
     pullData,
+    storage,
     handleMessage,
     eventlistener() {
       if (started) return;
       started = true;
       deps.shell.setStatusBarLight();
+      storage.openDatabase();
       storage.createTables();
       deps.shell.restoreHomeSegment();
       connection.useClassicModule();
