@@ -1,19 +1,20 @@
-// Builds the benchmark's own pages: the blank Framework7 page and the harness loaded into the app.
+// Builds the benchmark's own pages: the harness loaded into the app's page, the blank Framework7 page,
+// and the page running the suites of bench/browser/ over the dashboards' modules.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-const page = (file: string) => fileURLToPath(new URL(`./page/${file}`, import.meta.url));
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 export default defineConfig({
-  root: page(''),
+  root: here('.'),
   base: './',
   logLevel: 'warn',
   build: {
-    outDir: fileURLToPath(new URL('../bench-dist', import.meta.url)),
+    outDir: here('../bench-dist'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { blank: page('blank.html'), harness: page('harness.ts') },
+      input: { harness: here('./page/harness.ts'), blank: here('./page/blank.html'), suites: here('./browser/index.html') },
       output: { entryFileNames: '[name].js' },
     },
   },

@@ -240,31 +240,25 @@ const harness = {
   async terminalLogs(): Promise<boolean> {
     demo().app.handleMessage('{"f":"terminal/probe/","b":"4.1"}');
     await frames(1);
-    return (terminalLog()?.value ?? '').includes('probe');
+    return (terminalLog()?.textContent ?? '').includes('probe');
   },
 
   /** Puts `count` received lines into the terminal log, untimed. */
   fillTerminal(count: number): void {
     const app = demo().app;
     for (let i = 0; i < count; i++) app.handleMessage(`{"f":"terminal/Rec: ${i % 100000}/","b":"4.1"}`);
-    const log = terminalLog();
-    bareTerminal ??= Object.assign(document.createElement('textarea'), { rows: 14, readOnly: true });
-    if (!bareTerminal.isConnected) log?.parentElement?.append(bareTerminal);
-    bareTerminal.value = log?.value ?? '';
+    bareTerminal ??= document.createElement('div');
+    if (!bareTerminal.isConnected) terminalLog()?.parentElement?.append(bareTerminal);
   },
 
-  /** Per-line time of a received terminal line, through the app or put in front of a bare text area. */
+  /** Per-line time of a received terminal line, through the app or as one line of text written into an element. */
   timeTerminal(who: 'app' | 'bare', minMs: number): number {
     const app = demo().app;
     let n = 0;
     return perCall(() => {
       n++;
-      if (who === 'app') {
-        app.handleMessage(`{"f":"terminal/T ${n % 1000}/","b":"4.1"}`);
-      } else if (bareTerminal) {
-        const d = new Date();
-        bareTerminal.setRangeText(`${d.toLocaleString('en-GB')}: T ${n % 1000}\n`, 0, 0);
-      }
+      if (who === 'app') app.handleMessage(`{"f":"terminal/T ${n % 1000}/","b":"4.1"}`);
+      else if (bareTerminal) bareTerminal.textContent = `${new Date().toLocaleString('en-GB')}: T ${n % 1000}\n`;
     }, minMs);
   },
 
@@ -341,10 +335,10 @@ function frames(count: number): Promise<void> {
   });
 }
 
-const terminalLog = () => document.querySelector<HTMLTextAreaElement>('#list-terminal textarea');
+const terminalLog = () => document.querySelector<HTMLElement>('#list-terminal .terminal-log');
 
-/** A bare terminal: a text area of the same size in the same page, the line put in front. */
-let bareTerminal: HTMLTextAreaElement | null = null;
+/** A bare terminal: an element in the terminal's row, its text replaced by each line. */
+let bareTerminal: HTMLElement | null = null;
 /** Bare charts: one canvas per chart, a line segment per point. */
 let bareCharts: { ctx: CanvasRenderingContext2D; x: number }[] = [];
 
