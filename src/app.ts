@@ -7,6 +7,7 @@ import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
+import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
 import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo } from './platform/ports';
 import type { Feedback, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
@@ -35,6 +36,7 @@ export interface AppDeps {
 export interface App {
   readonly dashboards: Dashboards;
   readonly logic: DashboardLogic;
+  readonly itemMenu: ItemMenu;
   readonly connection: Connection;
   readonly pullData: PullData;
   /** The one entry for received board text. */
@@ -60,7 +62,6 @@ export function createApp(deps: AppDeps): App {
   const storage = createStoredCustomisation(dashboards, writeLabels);
   const actions = createActionRules();
   const charts = createCharts();
-  const boardFeedback = createFeedbackHandlers();
   const refreshButton = byId(doc, 'refreshButton');
 
   // Commands always go through the module current at the moment of sending.
@@ -82,6 +83,20 @@ export function createApp(deps: AppDeps): App {
       setGraphValue: (item, reading) => charts.setGraphValue(item, reading),
     },
   });
+
+  const boardFeedback = createFeedbackHandlers({ modeFeedback: (msg) => logic.changeModeFeedback(msg) });
+  const itemMenu = createItemMenu({
+    dashboards,
+    feedback,
+    widgets: deps.widgets,
+    send,
+    handovers: {
+      switchRename: (item) => storage.switchRename(item),
+      liDelete: (item) => storage.liDelete(item),
+      actionSheet: (item) => actions.actionSheet(item),
+    },
+  });
+  itemMenu.bindIconAreas();
 
   const targets: DispatchTargets = {
     version: appSettings.version,
@@ -117,6 +132,7 @@ export function createApp(deps: AppDeps): App {
   return {
     dashboards,
     logic,
+    itemMenu,
     connection,
     pullData,
     handleMessage,

@@ -1,5 +1,5 @@
-// Board feedback to a mode change and to a terminal text. The item menu and the terminal log
-// that consume them are not on the screens yet, so the feedback is taken and not shown.
+// Board feedback to a mode change and to a terminal text. The mode feedback rebuilds a Control item
+// (dashboard logic); the terminal log that takes the terminal text is not on the screens yet.
 import type { StatusMessage } from '../protocol/status-message';
 
 export interface FeedbackHandlers {
@@ -7,9 +7,16 @@ export interface FeedbackHandlers {
   terminalRecieve(msg: StatusMessage, words: string[]): void;
 }
 
-export function createFeedbackHandlers(): FeedbackHandlers {
+export interface FeedbackHandlerDeps {
+  /** Rebuilds the Control item the feedback names. */
+  modeFeedback(msg: StatusMessage): void;
+}
+
+export function createFeedbackHandlers(deps: FeedbackHandlerDeps): FeedbackHandlers {
   return {
-    changeModeFeedback() {},
+    changeModeFeedback(msg) {
+      deps.modeFeedback(msg);
+    },
     terminalRecieve() {},
   };
 }
