@@ -88,6 +88,45 @@ const drawings = {
     [segment(32, 32, 43, 38, 4), hex('#1c1c1e')],
     [circle(32, 32, 3), hex('#ff9500')],
   ],
+  // The rule editor: set a pin on or off (a power sign), how long (an hourglass), a bell, a message
+  // bubble and a torch.
+  set: [
+    tile('#ff9500'),
+    [ring(32, 35, 15, 5), white],
+    [polygon([[24, 8], [40, 8], [32, 32]]), hex('#ff9500')],
+    [segment(32, 14, 32, 33, 5), white],
+  ],
+  timeout: [
+    tile('#5ac8fa'),
+    [segment(18, 13, 46, 13, 4), white],
+    [segment(18, 51, 46, 51, 4), white],
+    [polygon([[21, 15], [43, 15], [34, 32], [43, 49], [21, 49], [30, 32]]), white],
+    [polygon([[25, 18], [39, 18], [32, 29]]), hex('#5ac8fa')],
+    [polygon([[32, 38], [40, 47], [24, 47]]), hex('#5ac8fa', 90)],
+  ],
+  notification: [
+    tile('#ff3b30'),
+    [union(circle(32, 30, 12), roundRect(20, 30, 24, 12, 2)), white],
+    [polygon([[15, 44], [49, 44], [44, 38], [20, 38]]), white],
+    [circle(32, 48, 4.5), white],
+    [circle(32, 16, 3), white],
+  ],
+  notificationMessage: [
+    tile('#007aff'),
+    [roundRect(10, 13, 44, 30, 8), white],
+    [polygon([[18, 40], [30, 40], [16, 53]]), white],
+    [segment(18, 23, 46, 23, 3.5), hex('#007aff')],
+    [segment(18, 32, 38, 32, 3.5), hex('#007aff')],
+  ],
+  flashlight: [
+    tile('#1c1c1e'),
+    [polygon([[22, 24], [42, 24], [38, 33], [26, 33]]), white],
+    [roundRect(26, 32, 12, 22, 2), white],
+    [circle(32, 41, 2.2), hex('#1c1c1e')],
+    [segment(32, 9, 32, 17, 3.5), hex('#ffcc00')],
+    [segment(18, 13, 22, 19, 3.5), hex('#ffcc00')],
+    [segment(46, 13, 42, 19, 3.5), hex('#ffcc00')],
+  ],
 };
 
 // --- raster and PNG ---
@@ -156,6 +195,7 @@ function png(pixels) {
 
 mkdirSync(outDir, { recursive: true });
 for (const [name, layers] of Object.entries(drawings)) {
-  writeFileSync(join(outDir, `${name}-icon.png`), png(raster(layers)));
-  console.log(`${name}-icon.png`);
+  const file = `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-icon.png`;
+  writeFileSync(join(outDir, file), png(raster(layers)));
+  console.log(file);
 }

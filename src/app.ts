@@ -1,6 +1,6 @@
 // The app's logic wired together over the page's elements. Framework7 and the adapters come in as
 // ports, so the same wiring runs in Node tests with fakes.
-import { createActionRules } from './actions/index';
+import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
 import { createConnection, type Connection } from './bluetooth/index';
 import { createCharts } from './dashboards/charts';
@@ -8,9 +8,10 @@ import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
 import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
-import type { BleCentralClient, ClassicSerialClient, KeyValueStore, PlatformInfo } from './platform/ports';
-import type { Feedback, Widgets } from './platform/ui';
+import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo } from './platform/ports';
+import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
+import { svgIcons } from './screens/icons';
 import { createStoredCustomisation } from './storage/index';
 
 export interface PullData {
@@ -26,6 +27,11 @@ export interface AppDeps {
   platform: PlatformInfo;
   feedback: Feedback;
   widgets: Widgets;
+  /** In-app notification banner. */
+  notify(banner: NotificationBanner): void;
+  flashlight: Flashlight;
+  /** The Home view's page that the rule editor fills. */
+  actionPage: ActionPageHost;
   shell: { setStatusBarLight(): void; restoreHomeSegment(): void };
   createPullData(link: { checkConnected(): Promise<boolean>; send(command: string): void }): PullData;
   makeRefreshButtonDraggable(button: HTMLElement, onTap: () => void): void;
@@ -38,6 +44,7 @@ export interface App {
   readonly logic: DashboardLogic;
   readonly itemMenu: ItemMenu;
   readonly connection: Connection;
+  readonly actions: ActionRules;
   readonly pullData: PullData;
   /** The one entry for received board text. */
   handleMessage(text: string): void;
@@ -60,7 +67,18 @@ export function createApp(deps: AppDeps): App {
     terminal: byId(doc, 'terminalDashboard'),
   });
   const storage = createStoredCustomisation(dashboards, writeLabels);
-  const actions = createActionRules();
+  const actions = createActionRules({
+    kv: deps.kv,
+    dashboards,
+    send: (command) => send(command),
+    feedback,
+    notify: (banner) => deps.notify(banner),
+    flashlight: deps.flashlight,
+    actionPage: deps.actionPage,
+    list: byId(doc, 'actionItem'),
+    badge: byId(doc, 'actionBadge'),
+    emptyIcon: svgIcons.assignment,
+  });
   const charts = createCharts();
   const refreshButton = byId(doc, 'refreshButton');
 
@@ -134,6 +152,7 @@ export function createApp(deps: AppDeps): App {
     logic,
     itemMenu,
     connection,
+    actions,
     pullData,
     handleMessage,
     eventlistener() {

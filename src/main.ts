@@ -4,7 +4,9 @@ import { createSimulatedClients } from './platform/sim/index';
 import { LocalStore, browserStorage, createWebPlatform } from './platform/web/index';
 import {
   bindEnterConfirms,
+  createActionPageHost,
   createFramework7Ui,
+  createNotify,
   createPullData,
   createShell,
   createSoundVibrate,
@@ -37,6 +39,9 @@ const app = createApp({
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  notify: createNotify(ui.app),
+  flashlight: web.flashlight,
+  actionPage: createActionPageHost(ui.app),
   shell,
   createPullData: (link) =>
     createPullData({

@@ -6,7 +6,7 @@ import { savedDeviceKey, writeSavedDevice } from '../src/bluetooth/saved-device'
 import { createSimulatedClients } from '../src/platform/sim/index';
 import { createPullData } from '../src/screens/pull-data';
 import { renderAppMarkup } from '../src/screens/markup';
-import { FakeFeedback, FakeWidgets, MemoryStore } from './support/fakes';
+import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeWidgets, MemoryStore } from './support/fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,6 +26,9 @@ function start(kv = new MemoryStore()) {
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
     widgets: new FakeWidgets(),
+    notify: () => undefined,
+    flashlight: new FakeFlashlight(),
+    actionPage: new FakeActionPage(),
     shell: { setStatusBarLight: () => steps.push('status bar'), restoreHomeSegment: () => steps.push('segment') },
     createPullData: (link) =>
       createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),

@@ -86,3 +86,13 @@ export interface PlatformInfo {
 export interface DeviceSupport {
   notes(): string[];
 }
+
+/**
+ * The phone's flashlight. `switchOn` rejects with an Error whose message tells the user, in plain
+ * words, why it cannot be lit here; `switchOff` of a light that is not on does nothing.
+ */
+export interface Flashlight {
+  /** Intensity from 0 to 1; 1 is full. */
+  switchOn(intensity: number): Promise<void>;
+  switchOff(): Promise<void>;
+}

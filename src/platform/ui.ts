@@ -65,3 +65,27 @@ export interface Widgets {
   /** Starts a slider in `host`; `onUserChange` runs only for changes the user makes. */
   createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle;
 }
+
+/** An in-app notification banner; every text is shown as plain text. */
+export interface NotificationBanner {
+  icon: string;
+  /** Icon width in pixels. */
+  iconWidth: number;
+  title: string;
+  titleRightText: string;
+  subtitle: string;
+  text: string;
+  /** Closes by itself after this many ms, or at once when tapped. */
+  closeTimeout: number;
+}
+
+/** The page of the Home view that the rule editor fills. */
+export interface ActionPageHost {
+  /**
+   * Pushes the page onto the Home view with `content` as its content; the page's Save runs `onSave`.
+   * Choice lists in the content (select elements in a `.smart-select` entry) open as sheets.
+   */
+  open(content: HTMLElement, onSave: () => void): void;
+  /** Back to the Home screen. */
+  close(): void;
+}

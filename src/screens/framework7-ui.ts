@@ -47,6 +47,7 @@ import './styles.css';
 
 import { appSettings } from '../app-settings';
 import type { Feedback, Widgets } from '../platform/ui';
+import { actionPageRoute } from './action-page';
 import { createFeedback } from './framework7-feedback';
 import { createWidgets } from './framework7-widgets';
 
@@ -105,6 +106,7 @@ export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void):
     sortable: { moveElements: true },
     // A focused input is brought to the middle of the screen, above the keyboard.
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    routes: [actionPageRoute],
   });
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });

@@ -8,3 +8,5 @@ export { createPullData, type PullData, type PullDataOptions } from './pull-data
 export { makeRefreshButtonDraggable, dragThresholdPx } from './refresh-button';
 export { showDeviceSupport } from './device-support-note';
 export { escapeHtml, plainTextHtml } from './escape';
+export { createActionPageHost, actionPagePath } from './action-page';
+export { createNotify } from './notification-banner';

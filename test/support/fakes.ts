@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../../src/platform/ports';
-import type { ActionSheetSpec, Feedback, GridEntry, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
+import type { Flashlight, KeyValueStore } from '../../src/platform/ports';
+import type { ActionPageHost, ActionSheetSpec, Feedback, GridEntry, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
 
 /** Records every toast, dialog and touch feedback, in order. */
 export class FakeFeedback implements Feedback {
@@ -98,5 +98,38 @@ export class MemoryStore implements KeyValueStore {
   }
   clear(): void {
     this.data.clear();
+  }
+}
+
+/** Records each switch of the light; `refusal` makes every switch-on fail with that text. */
+export class FakeFlashlight implements Flashlight {
+  readonly calls: string[] = [];
+  refusal: string | null = null;
+  switchOn(intensity: number): Promise<void> {
+    this.calls.push(`on ${intensity}`);
+    return this.refusal ? Promise.reject(new Error(this.refusal)) : Promise.resolve();
+  }
+  switchOff(): Promise<void> {
+    this.calls.push('off');
+    return Promise.resolve();
+  }
+}
+
+/** Holds the editor page's content as the Home view would show it; `save()` taps Save. */
+export class FakeActionPage implements ActionPageHost {
+  content: HTMLElement | null = null;
+  private onSave: (() => void) | null = null;
+  opened = 0;
+  open(content: HTMLElement, onSave: () => void): void {
+    this.content = content;
+    this.onSave = onSave;
+    this.opened++;
+  }
+  close(): void {
+    this.content = null;
+    this.onSave = null;
+  }
+  save(): void {
+    this.onSave?.();
   }
 }

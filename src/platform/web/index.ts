@@ -4,6 +4,7 @@ import type { BleCentralClient, ClassicSerialClient } from '../ports';
 import { WebDeviceSupport, detectFeatures } from './device-support';
 import { type ClickAudio, WebHaptics } from './haptics';
 import { WebPlatformInfo } from './platform-info';
+import { type MediaDevicesLike, WebTorch } from './torch';
 import { type BluetoothLike, WebBluetoothClient } from './web-bluetooth';
 import { type SerialLike, WebSerialClient } from './web-serial';
 
@@ -13,6 +14,7 @@ export { WebSerialClient } from './web-serial';
 export type { SerialLike } from './web-serial';
 export { WebHaptics } from './haptics';
 export { WebPlatformInfo } from './platform-info';
+export { WebTorch, torchTexts } from './torch';
 export { WebDeviceSupport, detectFeatures, supportNotes } from './device-support';
 
 export interface WebPlatformOptions {
@@ -40,6 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
       createAudio: audioContext ? (): ClickAudio => new audioContext() : undefined,
     }),
     platform: new WebPlatformInfo(),
+    flashlight: new WebTorch(nav.mediaDevices as MediaDevicesLike | undefined),
     support: new WebDeviceSupport(detectFeatures(window)),
   };
 }
