@@ -1,11 +1,12 @@
 // Composition root: picks the adapters, builds the screens and the app, and runs start-up.
 import { createApp } from './app';
 import { createSimulatedClients } from './platform/sim/index';
-import { LocalStore, browserStorage, createWebPlatform } from './platform/web/index';
+import { LocalStore, browserStorage, createWebPlatform, createWorkerDatabase } from './platform/web/index';
 import {
   bindEnterConfirms,
   createActionPageHost,
   createFramework7Ui,
+  createStorageUi,
   createNotify,
   createPullData,
   createShell,
@@ -36,9 +37,11 @@ const app = createApp({
   classic: web.classic,
   ble: web.ble,
   kv,
+  database: createWorkerDatabase(),
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  storageUi: createStorageUi(ui.app, root),
   notify: createNotify(ui.app),
   flashlight: web.flashlight,
   actionPage: createActionPageHost(ui.app),

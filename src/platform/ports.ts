@@ -96,3 +96,21 @@ export interface Flashlight {
   switchOn(intensity: number): Promise<void>;
   switchOff(): Promise<void>;
 }
+
+/** A value SQLite binds or returns. */
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * Where the database stands: still opening; open; held by another tab or window of the app (it can
+ * be taken over once that one closes); or unusable.
+ */
+export type DatabaseState = 'opening' | 'open' | 'elsewhere' | 'failed';
+
+/** The SQLite database "mySQLite.db". */
+export interface SqlDatabase {
+  /** Starts opening; `onState` hears every change, 'open' also after 'elsewhere' when taken over. */
+  open(onState: (state: DatabaseState, detail?: string) => void): void;
+  /** Runs one statement with bound values in a transaction of its own; only called once open. */
+  exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+}

@@ -60,6 +60,12 @@ function svgMedia(icon: string, color: string): string {
   return `<div class="item-media"><i class="icon app-icon text-color-${color}">${icon}</i></div>`;
 }
 
+/** Shown while another tab or window of the app holds the database. */
+export const elsewhereText =
+  'Zelvio Free is open in another tab or window. Names, trash and item order are kept there, so changes made here are not stored. Close the other one and this tab takes over by itself.';
+
+const storageNotice = `<div class="block block-strong inset storage-notice" role="status" hidden>${elsewhereText}</div>`;
+
 function homePage(): string {
   const buttons = homeSegments
     .map(
@@ -70,6 +76,7 @@ function homePage(): string {
   const segments = homeSegments
     .map(
       (s, i) => `<div id="${s.id}" class="page-content tab home-segment${i === 0 ? ' tab-active' : ''}">
+        ${storageNotice}
         <div class="list sortable dashboard-list"><ul id="${s.list}"></ul></div>
       </div>`,
     )
@@ -140,6 +147,7 @@ function settingsPage(): string {
       <div class="block-footer">This will update all the elements in the dashboard at the specific time.</div>
 
       <div class="block-title">General</div>
+      ${storageNotice}
       <div class="list list-strong inset list-dividers accordion-list settings-list">
         <ul>
           <li class="accordion-item" id="actionAccordion">

@@ -49,3 +49,4 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
 
 export type WebPlatform = ReturnType<typeof createWebPlatform>;
 export { LocalStore, browserStorage } from './local-store';
+export { createWorkerDatabase } from './worker-database';
