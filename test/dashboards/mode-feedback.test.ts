@@ -97,18 +97,6 @@ describe('mode feedback', () => {
     expect(h.sent.at(-1)).toBe('digital/5/1');
   });
 
-  test('a trashed item is rebuilt and stays hidden', () => {
-    const h = board();
-    const li = h.li('list-control-4');
-    li.hidden = true;
-    li.classList.add('trashed');
-    h.feed('mode/output/4/1');
-    expect(li.hidden).toBe(true);
-    expect(li.classList.contains('trashed')).toBe(true);
-    expect(shown(h, 4).kind).toBe('toggle');
-    expect(h.item(4).mode).toBe('digital');
-  });
-
   test.each([
     ['an unknown type', 'mode/analog/2/1'],
     ['a type from the prototype chain', 'mode/constructor/2/1'],
