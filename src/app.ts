@@ -8,6 +8,7 @@ import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
 import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
+import { createTerminal } from './dashboards/terminal';
 import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
@@ -108,6 +109,8 @@ export function createApp(deps: AppDeps): App {
 
   // Commands always go through the module current at the moment of sending.
   const send = (command: string) => connection.appModule.sendData(command);
+  const terminal = createTerminal({ dashboards, feedback, send });
+  terminal.bind(dashboards.lists.terminal);
 
   const logic = createDashboardLogic({
     dashboards,
@@ -126,7 +129,7 @@ export function createApp(deps: AppDeps): App {
     },
   });
 
-  const boardFeedback = createFeedbackHandlers({ modeFeedback: (msg) => logic.changeModeFeedback(msg) });
+  const boardFeedback = createFeedbackHandlers({ modeFeedback: (msg) => logic.changeModeFeedback(msg), terminal });
   const itemMenu = createItemMenu({
     dashboards,
     feedback,

@@ -1,6 +1,7 @@
-// Board feedback to a mode change and to a terminal text. The mode feedback rebuilds a Control item
-// (dashboard logic); the terminal log that takes the terminal text is not on the screens yet.
+// Board feedback to a mode change and to a terminal text: the mode feedback rebuilds a Control item
+// (dashboard logic), the terminal text goes to the terminal log.
 import type { StatusMessage } from '../protocol/status-message';
+import type { Terminal } from './terminal';
 
 export interface FeedbackHandlers {
   changeModeFeedback(msg: StatusMessage, words: string[]): void;
@@ -10,13 +11,12 @@ export interface FeedbackHandlers {
 export interface FeedbackHandlerDeps {
   /** Rebuilds the Control item the feedback names. */
   modeFeedback(msg: StatusMessage): void;
+  terminal: Terminal;
 }
 
 export function createFeedbackHandlers(deps: FeedbackHandlerDeps): FeedbackHandlers {
   return {
-    changeModeFeedback(msg) {
-      deps.modeFeedback(msg);
-    },
-    terminalRecieve() {},
+    changeModeFeedback: (msg) => deps.modeFeedback(msg),
+    terminalRecieve: (msg) => deps.terminal.terminalRecieve(msg),
   };
 }
