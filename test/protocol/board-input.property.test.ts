@@ -11,7 +11,8 @@ import { maxEntries } from '../../src/protocol/status-message';
 import { renderAppMarkup } from '../../src/screens/markup';
 import { createPullData } from '../../src/screens/pull-data';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeSlider, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
+import type { SliderHandle, SliderOptions } from '../../src/platform/ui';
+import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeSlider, FakeWidgets, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
 
 const target = Number(process.env.FUZZ_INPUTS ?? 0);
 
@@ -86,6 +87,13 @@ const delivery = fc.record({
 });
 type Delivery = { line: string; framing: 'classic' | 'ble'; before: string; chunk: number };
 
+/** Keeps no slider, so a long run does not hold every row it ever built. */
+class UnrecordedSliders extends FakeWidgets {
+  override createSlider(host: HTMLElement, options: SliderOptions): SliderHandle {
+    return new FakeSlider(host, options, options.value, () => undefined);
+  }
+}
+
 function start() {
   document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
   const sim = createSimulatedClients();
@@ -100,8 +108,7 @@ function start() {
     database,
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
-    // Keeps no slider, so a long run does not hold every row ever built.
-    widgets: { actionSheet: () => undefined, createSlider: (_host, options) => new FakeSlider(_host, options, options.value, () => undefined) },
+    widgets: new UnrecordedSliders(),
     storageUi: new FakeStorageUi(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
