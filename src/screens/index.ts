@@ -8,6 +8,10 @@ export { createPullData, type PullData, type PullDataOptions } from './pull-data
 export { makeRefreshButtonDraggable, dragThresholdPx } from './refresh-button';
 export { showDeviceSupport } from './device-support-note';
 export { escapeHtml, plainTextHtml } from './escape';
+export { createOutreach, type Outreach } from './outreach';
+export { createRatingDialog } from './rating-dialog';
+export { bindInfoScreens } from './info-screens';
+export { howToUsePage } from './info-pages';
 export { createStorageUi, resetSheetText } from './framework7-storage';
 export { createActionPageHost, actionPagePath } from './action-page';
 export { createNotify } from './notification-banner';

@@ -1,5 +1,7 @@
 // The static markup of the whole app for Framework7: three views under a tab bar, each holding its
 // start page inline, so no page is fetched through a route. Nothing untrusted goes in here.
+import { outreachSettings, type OutreachSettings } from '../outreach-settings';
+import { infoPageContent } from './info-pages';
 import { svgIcons } from './icons';
 
 const listIcon = (file: string) => new URL(`../../assets/list_icon/${file}`, import.meta.url).href;
@@ -185,14 +187,14 @@ function settingsPage(): string {
   </div>`;
 }
 
-function infoPage(): string {
+function infoPage(outreach: OutreachSettings): string {
   return `<div class="page" data-name="info">
     ${navbar('Info')}
-    <div class="page-content"><div id="infoContent" class="block info-block"></div></div>
+    <div class="page-content"><div id="infoContent" class="info-block">${infoPageContent(outreach)}</div></div>
   </div>`;
 }
 
-export function renderAppMarkup(): string {
+export function renderAppMarkup(outreach: OutreachSettings = outreachSettings(document.baseURI)): string {
   const links = tabLinks
     .map(
       (t, i) =>
@@ -205,6 +207,6 @@ export function renderAppMarkup(): string {
     </div>
     <div id="view-home" class="view view-main tab tab-active">${homePage()}</div>
     <div id="view-settings" class="view tab">${settingsPage()}</div>
-    <div id="view-info" class="view tab">${infoPage()}</div>
+    <div id="view-info" class="view tab">${infoPage(outreach)}</div>
   </div>`;
 }
