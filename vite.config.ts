@@ -1,7 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { boardDownload } from './scripts/board-download';
 
 export default defineConfig({
   base: './',
+  plugins: [boardDownload(fileURLToPath(new URL('./board/', import.meta.url)))],
   // The engine finds its .wasm beside its own module; pre-bundling would move it away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
