@@ -172,6 +172,11 @@ test('a second tab says in plain words that the app is open elsewhere, and takes
   expect(await notice.innerText()).toContain('open in another tab or window');
   expect(await first.locator('#controlTab .storage-notice').isVisible()).toBe(false);
   await screenshot(second, 'storage-second-tab');
+  await second.click('#tab-settings');
+  await second.locator('#view-settings .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await noToast(second);
+  await screenshot(second, 'storage-second-tab-settings');
+  expect(await second.locator('#view-settings .storage-notice').isVisible()).toBe(true);
 
   // The first tab closes: the second opens the database and shows the name stored there.
   await first.close();
