@@ -20,7 +20,7 @@ let client: EmulatedSerialClient | undefined;
 beforeAll(async () => {
   await loadEngine();
   if (toolchain) hex = buildProgram('uno');
-});
+}, 60_000);
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
@@ -77,7 +77,8 @@ async function connected() {
 
 const OCR2B = 0xb4; // the compare register of pin 3's PWM
 
-describe.skipIf(!toolchain)('the app with the board program on an emulated UNO', () => {
+// The emulator runs about as fast as the real board; a busy machine slows it down further.
+describe.skipIf(!toolchain)('the app with the board program on an emulated UNO', { timeout: 60_000 }, () => {
   test("the board's status line builds every dashboard", async () => {
     const t = await connected();
     expect(t.written[0]).toBe('allstatus/1/');
