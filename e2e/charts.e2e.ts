@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { connectTo, demoIds, feedApp, search } from './support/demo';
 
 // One MEGA demo board reporting by itself every 3 s.
 const id = demoIds.mega;
@@ -52,21 +52,26 @@ const canvasShown = (liId: string) =>
     { timeout: 10_000 },
   );
 
-const pick = async (liId: string, entry: 'Chart' | 'Meter' | 'Gauge') => {
+const pick = async (liId: string, entry: 'Chart' | 'Meter' | 'Gauge', shot = '') => {
   await page.click(`#${liId} .chart-menu-button`);
   const menu = page.locator(`#${liId} .chart-menu`);
   expect(await menu.locator('.chart-menu-entry').allInnerTexts()).toEqual(['Chart', 'Meter', 'Gauge']);
+  if (shot) await screenshot(page, shot);
   await menu.getByText(entry, { exact: true }).click();
   await expect.poll(() => menu.isHidden()).toBe(true);
 };
 
 test('an opened analog panel shows a live chart that gains a point with each report; meter and gauge follow the reading', async () => {
   const liId = 'list-analog-0';
+  // The chart library is loaded only once a chart is shown.
+  const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /echarts/.test(e.name)));
+  expect(await loaded()).toBe(false);
   const closed = await seen(liId);
   expect(closed).toMatchObject({ kind: 'chart', title: 'Live Chart of Analog-0', points: 1, flag: 'no' });
 
   await page.click(`#${liId} .item-inner`);
   await canvasShown(liId);
+  expect(await loaded()).toBe(true);
   expect((await seen(liId)).flag).toBe('yes');
   await expect.poll(async () => (await seen(liId)).points, { timeout: 10_000, interval: 250 }).toBeGreaterThanOrEqual(3);
   await page.locator(`#${liId} .chart-area`).scrollIntoViewIfNeeded();
@@ -80,7 +85,7 @@ test('an opened analog panel shows a live chart that gains a point with each rep
     ['Meter', 'meter'],
     ['Gauge', 'gauge'],
   ] as const) {
-    await pick(liId, entry);
+    await pick(liId, entry, kind === 'meter' ? 'analog-chart-menu' : '');
     await canvasShown(liId);
     const fresh = await seen(liId);
     expect(fresh).toMatchObject({ kind, title: `Live ${entry} of Analog-0`, value: 0 });
@@ -92,6 +97,11 @@ test('an opened analog panel shows a live chart that gains a point with each rep
     }).toBe(true);
     await page.waitForTimeout(1200);
     await screenshot(page, `analog-${kind}`);
+    // Above the scale: the needle or arc stops at the end, the number shows the reading.
+    await feedApp(page, JSON.stringify({ f: 'update', b: '4.1', a: [1500] }));
+    await expect.poll(async () => (await seen(liId)).value).toBe(1500);
+    await page.waitForTimeout(1000);
+    await screenshot(page, `analog-${kind}-above-scale`);
   }
 
   await pick(liId, 'Chart');
@@ -103,4 +113,15 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   const kept = (await seen(liId)).points;
   await page.waitForTimeout(3500);
   expect((await seen(liId)).points).toBe(kept);
+
+  // The last item of a long board opens above the tab bar, its chart drawn.
+  const last = await page.locator('#analogDashboard > li').last().getAttribute('id');
+  if (!last) throw new Error('no analog items');
+  await page.locator(`#${last} .item-inner`).scrollIntoViewIfNeeded();
+  await page.click(`#${last} .item-inner`);
+  await canvasShown(last);
+  await page.waitForTimeout(500);
+  await page.locator('#analogTab').evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+  await page.waitForTimeout(300);
+  await screenshot(page, 'analog-last-open');
 });

@@ -82,6 +82,10 @@ const titleStyle = (size: Size) => ({
 });
 
 type Option = Record<string, unknown>;
+type Extent = { min: number; max: number };
+
+const shortestSpan = 60_000;
+const narrow = (e: Extent) => Number.isFinite(e.min) && Number.isFinite(e.max) && e.max - e.min < shortestSpan;
 
 /** The full option of a drawing at a size. */
 export function chartOption(drawing: ChartDrawing, size: Size): Option {
@@ -103,6 +107,9 @@ export function chartOption(drawing: ChartDrawing, size: Size): Option {
         },
         xAxis: {
           type: 'time',
+          // A chart that has just started spans a minute around its points rather than days.
+          min: (e: Extent) => (narrow(e) ? (e.min + e.max) / 2 - shortestSpan / 2 : e.min),
+          max: (e: Extent) => (narrow(e) ? (e.min + e.max) / 2 + shortestSpan / 2 : e.max),
           // About one label every 100 px.
           splitNumber: Math.max(2, Math.round(size.width / 100)),
           axisLabel: { hideOverlap: true },
