@@ -9,7 +9,7 @@ import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createPullData } from '../../src/screens/pull-data';
 import { renderAppMarkup } from '../../src/screens/markup';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
 import { AvrBoard, PinState, buildProgram, toolchainPresent } from './avr-board';
 import { EmulatedSerialClient } from './emulated-serial-client';
 
@@ -48,6 +48,7 @@ async function connected() {
     feedback: new FakeFeedback(),
     widgets,
     storageUi: new FakeStorageUi(),
+    chartPainter: new FakeChartPainter(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),

@@ -12,7 +12,7 @@ import { renderAppMarkup } from '../../src/screens/markup';
 import { createPullData } from '../../src/screens/pull-data';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import type { SliderHandle, SliderOptions } from '../../src/platform/ui';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeSlider, FakeWidgets, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeSlider, FakeWidgets, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
 
 const target = Number(process.env.FUZZ_INPUTS ?? 0);
 
@@ -110,6 +110,7 @@ function start() {
     feedback,
     widgets: new UnrecordedSliders(),
     storageUi: new FakeStorageUi(),
+    chartPainter: new FakeChartPainter(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),
