@@ -49,7 +49,6 @@ async function connected() {
     widgets,
     chartPainter: new FakeChartPainter(),
     storageUi: new FakeStorageUi(),
-    chartPainter: new FakeChartPainter(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),
