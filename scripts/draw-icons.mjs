@@ -81,6 +81,14 @@ const drawings = {
   ],
   na: [[circle(32, 32, 29), white], [ring(32, 32, 25, 7), hex('#ff3b30')], [segment(15, 15, 49, 49, 7), hex('#ff3b30')]],
   bluetooth: [tile('#007aff'), [polyline([[21, 22], [42, 41], [32, 51], [32, 13], [42, 23], [21, 42]], 4.5), white]],
+  trash: [
+    tile('#007aff'),
+    [roundRect(14, 16, 36, 6, 2), white],
+    [roundRect(26, 11, 12, 7, 2), white],
+    [polygon([[17, 24], [47, 24], [44, 53], [20, 53]]), white],
+    [segment(27, 30, 27, 47, 3.5), hex('#007aff')],
+    [segment(37, 30, 37, 47, 3.5), hex('#007aff')],
+  ],
   time: [
     tile('#8e8e93'),
     [circle(32, 32, 22), white],

@@ -1,6 +1,7 @@
-// npm test: type check, Node tests, then the browser tests against a production build.
+// npm test: type check, board program build, Node tests, then the browser tests against a production build.
 import { execSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
+import { ensureBoardToolchain } from './board-toolchain.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const run = (cmd, env = {}) => execSync(cmd, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -8,6 +9,8 @@ const run = (cmd, env = {}) => execSync(cmd, { stdio: 'inherit', env: { ...proce
 ensureDeps();
 try {
   run('npx tsc --noEmit -p .');
+  // The board program for UNO, MEGA and Leonardo; its emulator tests skip themselves without it.
+  if (ensureBoardToolchain({ install: true })) run('make -s -C board');
   run('npx vitest run');
   const chromium = findChromium({ install: true });
   run('npx vite build');

@@ -7,11 +7,11 @@ import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
-import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo } from './platform/ports';
+import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
 import { svgIcons } from './screens/icons';
-import { createStoredCustomisation } from './storage/index';
+import { createStoredCustomisation, type StorageUi, type StoredCustomisation } from './storage/index';
 
 export interface PullData {
   showPullTime(r: unknown): void;
@@ -23,9 +23,12 @@ export interface AppDeps {
   classic: ClassicSerialClient;
   ble: BleCentralClient;
   kv: KeyValueStore;
+  /** "mySQLite.db"; opened at start-up. */
+  database: SqlDatabase;
   platform: PlatformInfo;
   feedback: Feedback;
   widgets: Widgets;
+  storageUi: StorageUi;
   /** In-app notification banner. */
   notify(banner: NotificationBanner): void;
   flashlight: Flashlight;
@@ -44,6 +47,7 @@ export interface App {
   readonly connection: Connection;
   readonly actions: ActionRules;
   readonly pullData: PullData;
+  readonly storage: StoredCustomisation;
   /** The one entry for received board text. */
   handleMessage(text: string): void;
   /** Start-up, once the platform is ready. */
@@ -64,7 +68,27 @@ export function createApp(deps: AppDeps): App {
     lcd: byId(doc, 'lcdDashboard'),
     terminal: byId(doc, 'terminalDashboard'),
   });
-  const storage = createStoredCustomisation(dashboards, writeLabels);
+  const storage = createStoredCustomisation({
+    dashboards,
+    database: deps.database,
+    kv: deps.kv,
+    feedback,
+    ui: deps.storageUi,
+    writeLabels,
+    elements: {
+      trash: byId(doc, 'trash'),
+      trashBadge: byId(doc, 'trashBadge'),
+      factoryReset: byId(doc, 'factoryReset'),
+      reorderButton: byId(doc, 'reorderButton'),
+    },
+    reset: {
+      checkConnected: () => connection.checkConnected(),
+      manageConnection: () => connection.appModule.manageConnection(),
+      restoreActionItems: () => actions.restoreActionItems(),
+      resetPullData: () => pullData.reset(),
+      resetDeviceList: () => connection.resetDeviceList(),
+    },
+  });
   const actions = createActionRules({
     kv: deps.kv,
     dashboards,
@@ -138,11 +162,13 @@ export function createApp(deps: AppDeps): App {
     connection,
     actions,
     pullData,
+    storage,
     handleMessage,
     eventlistener() {
       if (started) return;
       started = true;
       deps.shell.setStatusBarLight();
+      storage.openDatabase();
       storage.createTables();
       deps.shell.restoreHomeSegment();
       connection.useClassicModule();

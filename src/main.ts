@@ -1,11 +1,30 @@
 // Composition root: picks the adapters, builds the screens and the app, and runs start-up.
 import { createApp } from './app';
+import { appSettings } from './app-settings';
+import { outreachSettings } from './outreach-settings';
 import { createSimulatedClients } from './platform/sim/index';
-import { LocalStore, browserStorage, createWebPlatform } from './platform/web/index';
+import {
+  ConsoleLog,
+  LinkOpener,
+  LocalStore,
+  MailtoComposer,
+  NoAds,
+  NoPush,
+  WebDeviceInformation,
+  WebNetworkInformation,
+  browserStorage,
+  createWebPlatform,
+  createWorkerDatabase,
+} from './platform/web/index';
 import {
   bindEnterConfirms,
+  bindInfoScreens,
+  createOutreach,
+  createRatingDialog,
+  howToUsePage,
   createActionPageHost,
   createFramework7Ui,
+  createStorageUi,
   createNotify,
   createPullData,
   createShell,
@@ -24,21 +43,43 @@ const kv = new LocalStore(browserStorage());
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app.');
-root.innerHTML = renderAppMarkup();
+const outreachValues = outreachSettings(document.baseURI);
+root.innerHTML = renderAppMarkup(outreachValues);
 
 const soundVibrate = createSoundVibrate(web.haptics, web.platform);
-const ui = createFramework7Ui(root, soundVibrate);
+// The pairing note concerns classic modules, which this browser reaches only through Web Serial.
+const howToUse = howToUsePage(outreachValues, web.serial !== null);
+const ui = createFramework7Ui(root, soundVibrate, { routes: [{ path: '/howToUse/', content: howToUse }] });
 const shell = createShell({ app: ui.app, root, kv });
 bindEnterConfirms(document);
+
+const opener = new LinkOpener(document);
+const system = () => web.platform.system();
+const outreach = createOutreach({
+  settings: outreachValues,
+  app: appSettings,
+  system,
+  device: new WebDeviceInformation(navigator, kv),
+  mail: new MailtoComposer(opener),
+  network: new WebNetworkInformation(navigator),
+  rating: createRatingDialog({ app: ui.app, opener, system }),
+  ads: new NoAds(),
+  push: new NoPush(),
+  opener,
+  log: new ConsoleLog(),
+});
+bindInfoScreens(root, ui.app, { soundVibrate, sendEmail: () => void outreach.sendEmail(), rateUs: () => outreach.rateUs() });
 
 const app = createApp({
   doc: document,
   classic: web.classic,
   ble: web.ble,
   kv,
+  database: createWorkerDatabase(),
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  storageUi: createStorageUi(ui.app, root),
   notify: createNotify(ui.app),
   flashlight: web.flashlight,
   actionPage: createActionPageHost(ui.app),
@@ -53,6 +94,7 @@ const app = createApp({
       soundVibrate,
     }),
   makeRefreshButtonDraggable,
+  checkConnection: () => outreach.checkConnection(),
 });
 
 const note = document.getElementById('deviceSupportNote');

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 // The whole app over the real markup and the simulated board, in Node: start-up, reconnect and a control.
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { createApp } from '../src/app';
 import { savedDeviceKey, writeSavedDevice } from '../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../src/platform/sim/index';
+import { loadEngine } from '../src/platform/sqlite/memory-database';
 import { createPullData } from '../src/screens/pull-data';
 import { renderAppMarkup } from '../src/screens/markup';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeWidgets, MemoryStore } from './support/fakes';
+import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './support/fakes';
 
+beforeAll(async () => {
+  await loadEngine();
+});
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
@@ -23,9 +27,11 @@ function start(kv = new MemoryStore()) {
     classic: sim.classic,
     ble: sim.ble,
     kv,
+    database: new RecordingDatabase(),
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
     widgets: new FakeWidgets(),
+    storageUi: new FakeStorageUi(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),

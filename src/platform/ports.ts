@@ -87,6 +87,114 @@ export interface DeviceSupport {
   notes(): string[];
 }
 
+// --- outreach services ---
+
+/** What the device tells about itself; "unknown" where it cannot tell. */
+export interface DeviceDetails {
+  model: string;
+  platform: string;
+  uuid: string;
+  version: string;
+  manufacturer: string;
+}
+
+export interface DeviceInformation {
+  read(): Promise<DeviceDetails>;
+}
+
+export interface EmailDraft {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  body: string;
+  isHtml: boolean;
+}
+
+/** Opens the mail program with a draft; the outcome is not reported back. */
+export interface EmailComposer {
+  open(draft: EmailDraft): void;
+}
+
+/** The network type as the platform reports it; other texts are types the app has no name for. */
+export type NetworkKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
+
+export interface NetworkInformation {
+  type(): NetworkKind | (string & {});
+}
+
+/** Opens an address in the system browser or mail program. */
+export interface AddressOpener {
+  open(address: string): void;
+}
+
+/** Developer log lines. */
+export interface DevLog {
+  line(text: string): void;
+}
+
+export interface RatingTexts {
+  title: string;
+  message: string;
+  cancelButtonLabel: string;
+  laterButtonLabel: string;
+  rateButtonLabel: string;
+  yesButtonLabel: string;
+  noButtonLabel: string;
+  appRatePromptTitle: string;
+  feedbackPromptTitle: string;
+}
+
+export interface RatingCallbacks {
+  /** A button of the prompt was chosen (1 = rate). */
+  onButtonClicked(button: number): void;
+  /** The rating dialog is about to show; `answer` picks a button for the user. */
+  onRateDialogShow(answer: (button: number) => void): void;
+  /** The user does not like the app and agreed to give feedback. */
+  handleNegativeFeedback(): void;
+}
+
+export interface RatingPreferences {
+  displayAppName: string;
+  usesUntilPrompt: number;
+  promptAgainForEachNewVersion: boolean;
+  inAppReview: boolean;
+  simpleMode: boolean;
+  /** The iOS app id and the Android store address. */
+  storeAppURL: { ios: string; android: string };
+  /** Texts where "%@" stands for the display name. */
+  texts: RatingTexts;
+  callbacks: RatingCallbacks;
+}
+
+/** The store rating prompt: keeps its preferences and shows itself when asked. */
+export interface RatingPrompt {
+  setPreferences(preferences: RatingPreferences): void;
+  promptForRating(): void;
+}
+
+/** Interstitial ads. */
+export interface AdsService {
+  isAvailable(): boolean;
+  /** With `autoShow` the first interstitial shows as soon as it has loaded. */
+  prepareInterstitial(options: { adId: string; autoShow: boolean }): void;
+  showInterstitial(): void;
+}
+
+export interface PushRegistration {
+  appId: string;
+  projectNumber: string;
+  /** A notification arriving in the foreground shows as a system notification. */
+  foregroundAsNotification: boolean;
+  onOpened(data: unknown): void;
+}
+
+/** Push-notification registration. */
+export interface PushService {
+  isAvailable(): boolean;
+  register(registration: PushRegistration): void;
+}
+
 /**
  * The phone's flashlight. `switchOn` rejects with an Error whose message tells the user, in plain
  * words, why it cannot be lit here; `switchOff` of a light that is not on does nothing.
@@ -95,4 +203,22 @@ export interface Flashlight {
   /** Intensity from 0 to 1; 1 is full. */
   switchOn(intensity: number): Promise<void>;
   switchOff(): Promise<void>;
+}
+
+/** A value SQLite binds or returns. */
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * Where the database stands: still opening; open; held by another tab or window of the app (it can
+ * be taken over once that one closes); or unusable.
+ */
+export type DatabaseState = 'opening' | 'open' | 'elsewhere' | 'failed';
+
+/** The SQLite database "mySQLite.db". */
+export interface SqlDatabase {
+  /** Starts opening; `onState` hears every change, 'open' also after 'elsewhere' when taken over. */
+  open(onState: (state: DatabaseState, detail?: string) => void): void;
+  /** Runs one statement with bound values in a transaction of its own; only called once open. */
+  exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
 }

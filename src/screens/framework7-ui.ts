@@ -3,12 +3,14 @@
 import Framework7 from 'framework7';
 import Accordion from 'framework7/components/accordion';
 import Actions from 'framework7/components/actions';
+import Card from 'framework7/components/card';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Grid from 'framework7/components/grid';
 import Input from 'framework7/components/input';
 import Notification from 'framework7/components/notification';
+import PhotoBrowser from 'framework7/components/photo-browser';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
@@ -18,6 +20,7 @@ import Sheet from 'framework7/components/sheet';
 import SmartSelect from 'framework7/components/smart-select';
 import Sortable from 'framework7/components/sortable';
 import Stepper from 'framework7/components/stepper';
+import Swiper from 'framework7/components/swiper';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
@@ -25,12 +28,14 @@ import Toggle from 'framework7/components/toggle';
 import 'framework7/css';
 import 'framework7/components/accordion/css';
 import 'framework7/components/actions/css';
+import 'framework7/components/card/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/input/css';
 import 'framework7/components/notification/css';
+import 'framework7/components/photo-browser/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
@@ -40,6 +45,7 @@ import 'framework7/components/sheet/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/sortable/css';
 import 'framework7/components/stepper/css';
+import 'framework7/components/swiper/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
@@ -47,6 +53,7 @@ import './styles.css';
 
 import { appSettings } from '../app-settings';
 import type { Feedback, Widgets } from '../platform/ui';
+import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
 import { createFeedback } from './framework7-feedback';
 import { createWidgets } from './framework7-widgets';
@@ -55,12 +62,14 @@ import { createWidgets } from './framework7-widgets';
 Framework7.use([
   Accordion,
   Actions,
+  Card,
   Checkbox,
   Dialog,
   Form,
   Grid,
   Input,
   Notification,
+  PhotoBrowser,
   Popup,
   Preloader,
   Progressbar,
@@ -70,6 +79,7 @@ Framework7.use([
   SmartSelect,
   Sortable,
   Stepper,
+  Swiper,
   Tabs,
   Toast,
   Toggle,
@@ -78,7 +88,16 @@ Framework7.use([
 /** iOS orange, the app's accent. */
 export const accentColor = '#ff9500';
 
-export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void): { app: Framework7; feedback: Feedback; widgets: Widgets } {
+export interface Framework7UiOptions {
+  /** Pages opened by address inside a view, beside the three start pages held in the markup. */
+  routes?: Router.RouteParameters[];
+}
+
+export function createFramework7Ui(
+  root: HTMLElement,
+  soundVibrate: () => void,
+  options: Framework7UiOptions = {},
+): { app: Framework7; feedback: Feedback; widgets: Widgets } {
   const app = new Framework7({
     // The typings name only a selector; Framework7 takes the element as well.
     el: root as unknown as string,
@@ -106,7 +125,7 @@ export function createFramework7Ui(root: HTMLElement, soundVibrate: () => void):
     sortable: { moveElements: true },
     // A focused input is brought to the middle of the screen, above the keyboard.
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
-    routes: [actionPageRoute],
+    routes: [actionPageRoute, ...(options.routes ?? [])],
   });
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });

@@ -19,4 +19,7 @@ export const svgIcons = {
   errorOutline: svg('<circle cx="12" cy="12" r="9"/><path d="M12 7.5v5.5"/><circle cx="12" cy="16.5" r="0.6" fill="currentColor"/>'),
   assignment: svg('<rect x="5" y="4.5" width="14" height="16" rx="2"/><path d="M9 3h6v3H9z"/><path d="M8.5 11h7M8.5 14.5h7M8.5 18h4"/>'),
   trash: svg('<path d="M4 6.5h16"/><path d="M9.5 6.5V4h5v2.5"/><path d="M6.5 6.5 7.5 20h9l1-13.5"/><path d="M10 10v7M14 10v7"/>'),
+  help: svg('<circle cx="12" cy="12" r="9"/><path d="M9.3 9.3a2.8 2.8 0 1 1 3.9 2.6c-.8.4-1.2 1-1.2 1.9v.6"/><circle cx="12" cy="17" r="0.6" fill="currentColor"/>'),
+  // Video library: a stack of frames with a play mark.
+  videoLibrary: svg('<rect x="7" y="3.5" width="14" height="13" rx="1.5"/><path d="M4 7v12.5h13.5"/><path d="M12.5 7.5v5l4-2.5z" fill="currentColor"/>'),
 } as const;

@@ -1,5 +1,5 @@
 // Public surface of the screens: the Framework7 shell, Home, Settings, toasts and dialogs.
-export { renderAppMarkup, homeSegments, pullDataOptions, type HomeSegmentId } from './markup';
+export { renderAppMarkup, homeSegments, pullDataOptions, elsewhereText, type HomeSegmentId } from './markup';
 export { createFramework7Ui } from './framework7-ui';
 export { createSoundVibrate } from './sound-vibrate';
 export { createShell, homeScreenKey } from './shell';
@@ -8,5 +8,10 @@ export { createPullData, type PullData, type PullDataOptions } from './pull-data
 export { makeRefreshButtonDraggable, dragThresholdPx } from './refresh-button';
 export { showDeviceSupport } from './device-support-note';
 export { escapeHtml, plainTextHtml } from './escape';
+export { createOutreach, type Outreach } from './outreach';
+export { createRatingDialog } from './rating-dialog';
+export { bindInfoScreens } from './info-screens';
+export { howToUsePage } from './info-pages';
+export { createStorageUi, resetSheetText } from './framework7-storage';
 export { createActionPageHost, actionPagePath } from './action-page';
 export { createNotify } from './notification-banner';

@@ -1,5 +1,7 @@
 // The static markup of the whole app for Framework7: three views under a tab bar, each holding its
 // start page inline, so no page is fetched through a route. Nothing untrusted goes in here.
+import { outreachSettings, type OutreachSettings } from '../outreach-settings';
+import { infoPageContent } from './info-pages';
 import { svgIcons } from './icons';
 
 const listIcon = (file: string) => new URL(`../../assets/list_icon/${file}`, import.meta.url).href;
@@ -60,6 +62,12 @@ function svgMedia(icon: string, color: string): string {
   return `<div class="item-media"><i class="icon app-icon text-color-${color}">${icon}</i></div>`;
 }
 
+/** Shown while another tab or window of the app holds the database. */
+export const elsewhereText =
+  'Zelvio Free is open in another tab or window. Names, trash and item order are kept there, so changes made here are not stored. Close the other one and this tab takes over by itself.';
+
+const storageNotice = `<div class="block block-strong inset storage-notice" role="status" hidden>${elsewhereText}</div>`;
+
 function homePage(): string {
   const buttons = homeSegments
     .map(
@@ -70,6 +78,7 @@ function homePage(): string {
   const segments = homeSegments
     .map(
       (s, i) => `<div id="${s.id}" class="page-content tab home-segment${i === 0 ? ' tab-active' : ''}">
+        ${storageNotice}
         <div class="list sortable dashboard-list"><ul id="${s.list}"></ul></div>
       </div>`,
     )
@@ -140,6 +149,7 @@ function settingsPage(): string {
       <div class="block-footer">This will update all the elements in the dashboard at the specific time.</div>
 
       <div class="block-title">General</div>
+      ${storageNotice}
       <div class="list list-strong inset list-dividers accordion-list settings-list">
         <ul>
           <li class="accordion-item" id="actionAccordion">
@@ -177,14 +187,14 @@ function settingsPage(): string {
   </div>`;
 }
 
-function infoPage(): string {
+function infoPage(outreach: OutreachSettings): string {
   return `<div class="page" data-name="info">
     ${navbar('Info')}
-    <div class="page-content"><div id="infoContent" class="block info-block"></div></div>
+    <div class="page-content"><div id="infoContent" class="info-block">${infoPageContent(outreach)}</div></div>
   </div>`;
 }
 
-export function renderAppMarkup(): string {
+export function renderAppMarkup(outreach: OutreachSettings = outreachSettings(document.baseURI)): string {
   const links = tabLinks
     .map(
       (t, i) =>
@@ -197,6 +207,6 @@ export function renderAppMarkup(): string {
     </div>
     <div id="view-home" class="view view-main tab tab-active">${homePage()}</div>
     <div id="view-settings" class="view tab">${settingsPage()}</div>
-    <div id="view-info" class="view tab">${infoPage()}</div>
+    <div id="view-info" class="view tab">${infoPage(outreach)}</div>
   </div>`;
 }

@@ -1,4 +1,6 @@
-import type { Flashlight, KeyValueStore } from '../../src/platform/ports';
+import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../src/platform/ports';
+import { createMemoryDatabase } from '../../src/platform/sqlite/memory-database';
+import type { StorageUi } from '../../src/storage/index';
 import type { ActionPageHost, ActionSheetSpec, Feedback, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
 
 /** Records every toast, dialog and touch feedback, in order. */
@@ -78,6 +80,59 @@ export class MemoryStore implements KeyValueStore {
   }
   clear(): void {
     this.data.clear();
+  }
+}
+
+/** Records what the stored customisation opens; the test answers the prompt and the reset sheet. */
+export class FakeStorageUi implements StorageUi {
+  readonly prompts: { title: string; text: string; value: string; onConfirm(text: string): void }[] = [];
+  readonly resetSheets: (() => void)[] = [];
+  reorder = false;
+  elsewhere = false;
+  prompt(ask: { title: string; text: string; value: string; onConfirm(text: string): void }): void {
+    this.prompts.push(ask);
+  }
+  resetSheet(onReset: () => void): void {
+    this.resetSheets.push(onReset);
+  }
+  setReorder(on: boolean): void {
+    this.reorder = on;
+  }
+  showElsewhere(shown: boolean): void {
+    this.elsewhere = shown;
+  }
+}
+
+/**
+ * The real in-memory database, with a log of every statement it ran and statements that fail on
+ * request (matched by their text), as a database on a full or broken disk would. `hold` keeps it
+ * from opening until `release`: still opening, or held by another tab.
+ */
+export class RecordingDatabase implements SqlDatabase {
+  readonly ran: string[] = [];
+  readonly failing: RegExp[] = [];
+  private readonly inner = createMemoryDatabase();
+  private onState: (state: DatabaseState, detail?: string) => void = () => undefined;
+
+  constructor(private readonly hold: 'opening' | 'elsewhere' | null = null) {}
+
+  open(onState: (state: DatabaseState, detail?: string) => void): void {
+    this.onState = onState;
+    if (this.hold === 'elsewhere') onState('elsewhere');
+    if (this.hold === null) this.inner.open(onState);
+  }
+  /** Opening ends, or the other tab closes: the database opens here. */
+  release(): void {
+    this.inner.open(this.onState);
+  }
+  exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    this.ran.push(sql);
+    if (this.failing.some((re) => re.test(sql))) return Promise.reject(new Error('disk I/O error'));
+    return this.inner.exec(sql, params);
+  }
+  /** Rows read directly, bypassing the app. */
+  rows(sql: string): Promise<SqlRow[]> {
+    return this.inner.exec(sql, []);
   }
 }
 

@@ -1,0 +1,453 @@
+#include "zelvio.h"
+#include "zelvio_servo.h"
+#include <stdlib.h>
+#include <string.h>
+
+// ---- pins ----
+static char modes[ZELVIO_PINS];
+// Output level, PWM duty, servo angle, or the debounced level of an input.
+static uint8_t values[ZELVIO_PINS];
+// Inputs: the level last read and since when, so a bouncing contact is reported once.
+static uint8_t rawLevel[ZELVIO_PINS];
+static uint16_t rawSince[ZELVIO_PINS];
+static bool inputChanged = false;
+static unsigned long lastInputLineAt = 0;
+static const uint16_t debounceMs = 30;
+static const unsigned long inputLineGapMs = 100;
+
+static char lcd[ZELVIO_LCD_SLOTS][ZELVIO_LCD_LENGTH + 1];
+static uint32_t reportSeconds = 0;
+static unsigned long lastReportAt = 0;
+
+// ---- command reader ----
+// Commands carry no terminator: one ends at a line end, where the next command word starts, or
+// when the link has been quiet for idleMs.
+static const uint8_t lineSize = 48;
+static char line[lineSize];
+static uint8_t lineLength = 0;
+static bool overlong = false;
+static unsigned long lastByteAt = 0;
+static const unsigned long idleMs = 25;
+
+static const char *const modeWords[] = {"output", "push", "schedule", "input", "pwm", "servo"};
+static const char modeCodes[] = "omcips";
+static const uint8_t modeCount = 6;
+
+enum Verb { NONE, ALLSTATUS, DIGITAL, PWM, SERVO, ALLONOFF, MODE, TERMINAL, REFRESH };
+
+static const char *const commandWords[] = {"allstatus/", "digital/", "pwm/", "servo/", "allonoff/", "mode/", "terminal/", "refresh/"};
+static const Verb commandVerbs[] = {ALLSTATUS, DIGITAL, PWM, SERVO, ALLONOFF, MODE, TERMINAL, REFRESH};
+static const uint8_t commandCount = 8;
+
+struct Command {
+  Verb verb;
+  uint32_t pin;
+  uint32_t value;
+  int8_t type;  // index into modeWords, -1 when the word is not one of them
+  const char *text;
+  uint8_t textLength;
+};
+
+// ---- status line ----
+
+static void putEscaped(const char *text, size_t length) {
+  for (size_t i = 0; i < length; i++) {
+    uint8_t c = (uint8_t)text[i];
+    if (c == '"' || c == '\\') {
+      ZELVIO_LINK.write('\\');
+      ZELVIO_LINK.write(c);
+    } else if (c < 0x20 || c == 0x7f || c == '{' || c == '}') {
+      // Braces too, so a reader that cuts a message at the first "}" still gets it whole.
+      static const char hex[] = "0123456789abcdef";
+      ZELVIO_LINK.print(F("\\u00"));
+      ZELVIO_LINK.write(hex[c >> 4]);
+      ZELVIO_LINK.write(hex[c & 15]);
+    } else {
+      ZELVIO_LINK.write(c);
+    }
+  }
+}
+
+static void sendStatus(const char *feedback) {
+  userReadings();
+  ZELVIO_LINK.print(F("{\"m\":\""));
+  ZELVIO_LINK.write((const uint8_t *)modes, ZELVIO_PINS);
+  ZELVIO_LINK.print(F("\",\"v\":["));
+  for (uint8_t pin = 0; pin < ZELVIO_PINS; pin++) {
+    if (pin) ZELVIO_LINK.write(',');
+    ZELVIO_LINK.print(values[pin]);
+  }
+  ZELVIO_LINK.print(F("],\"a\":["));
+  for (uint8_t n = 0; n < ZELVIO_ANALOG; n++) {
+    if (n) ZELVIO_LINK.write(',');
+    ZELVIO_LINK.print(analogRead(n));
+  }
+  ZELVIO_LINK.print(F("],\"l\":["));
+  for (uint8_t n = 0; n < ZELVIO_LCD_SLOTS; n++) {
+    if (n) ZELVIO_LINK.write(',');
+    ZELVIO_LINK.write('"');
+    putEscaped(lcd[n], strlen(lcd[n]));
+    ZELVIO_LINK.write('"');
+  }
+  ZELVIO_LINK.print(F("],\"t\":\"" ZELVIO_TYPE "\",\"f\":\""));
+  putEscaped(feedback, strlen(feedback));
+  ZELVIO_LINK.print(F("\",\"b\":\"" ZELVIO_VERSION "\",\"r\":"));
+  ZELVIO_LINK.print(reportSeconds);
+  ZELVIO_LINK.print(F("}\n"));
+}
+
+// ---- LCD slots ----
+
+void setLcd(uint8_t slot, const char *text) {
+  if (slot >= ZELVIO_LCD_SLOTS) return;
+  strncpy(lcd[slot], text ? text : "", ZELVIO_LCD_LENGTH);
+  lcd[slot][ZELVIO_LCD_LENGTH] = '\0';
+}
+
+void setLcd(uint8_t slot, long number) {
+  char text[12];
+  ltoa(number, text, 10);
+  setLcd(slot, text);
+}
+
+void setLcd(uint8_t slot, double number, uint8_t decimals) {
+  char text[ZELVIO_LCD_LENGTH + 1];
+  if (decimals > 6) decimals = 6;
+  if (!(number > -1e9 && number < 1e9)) {  // also NaN
+    setLcd(slot, "--");
+    return;
+  }
+  dtostrf(number, 1, decimals, text);
+  setLcd(slot, text);
+}
+
+// ---- pin modes ----
+
+static bool offered(uint32_t pin) {
+  return pin < ZELVIO_PINS && modes[pin] != 'x';
+}
+
+static bool isOutput(char code) {
+  return code == 'o' || code == 'm' || code == 'c';
+}
+
+static uint8_t countOthers(uint8_t pin, char code) {
+  uint8_t count = 0;
+  for (uint8_t p = 0; p < ZELVIO_PINS; p++)
+    if (p != pin && modes[p] == code) count++;
+  return count;
+}
+
+// PWM needs a timer pin, and the servo timer is not shared: while a servo runs, the pins that timer
+// drives cannot do PWM, and while one of them does PWM, no servo starts.
+static bool canTake(uint8_t pin, char code) {
+  if (ZELVIO_IS_LINK_PIN(pin)) return false;
+  if (code == 'p') {
+    if (digitalPinToTimer(pin) == NOT_ON_TIMER) return false;
+    return !servoTimerDrivesPin(pin) || countOthers(pin, 's') == 0;
+  }
+  if (code == 's') {
+    if (countOthers(pin, 's') >= ZELVIO_MAX_SERVOS) return false;
+    for (uint8_t p = 0; p < ZELVIO_PINS; p++)
+      if (p != pin && modes[p] == 'p' && servoTimerDrivesPin(p)) return false;
+  }
+  return true;
+}
+
+static void setMode(uint8_t pin, char code) {
+  if (modes[pin] == 's') servoDetach(pin);
+  modes[pin] = code;
+  values[pin] = 0;
+  switch (code) {
+    case 'i':
+      pinMode(pin, INPUT_PULLUP);
+      values[pin] = rawLevel[pin] = digitalRead(pin) == HIGH;
+      rawSince[pin] = (uint16_t)millis();
+      break;
+    case 's':
+      values[pin] = 90;
+      servoAttach(pin, 90);
+      break;
+    default:  // outputs and PWM start low
+      pinMode(pin, OUTPUT);
+      digitalWrite(pin, LOW);
+      break;
+  }
+}
+
+static void scanInputs() {
+  uint16_t now = (uint16_t)millis();
+  for (uint8_t pin = 0; pin < ZELVIO_PINS; pin++) {
+    if (modes[pin] != 'i') continue;
+    uint8_t level = digitalRead(pin) == HIGH;
+    if (level != rawLevel[pin]) {
+      rawLevel[pin] = level;
+      rawSince[pin] = now;
+    } else if (level != values[pin] && (uint16_t)(now - rawSince[pin]) >= debounceMs) {
+      values[pin] = level;
+      inputChanged = true;
+    }
+  }
+}
+
+// ---- parsing ----
+
+static bool take(const char *&p, const char *end, const char *word) {
+  size_t n = strlen(word);
+  if ((size_t)(end - p) < n || strncmp(p, word, n) != 0) return false;
+  p += n;
+  return true;
+}
+
+// A decimal number of 1 to 5 digits.
+static bool number(const char *&p, const char *end, uint32_t &out) {
+  uint8_t digits = 0;
+  uint32_t n = 0;
+  while (p < end && *p >= '0' && *p <= '9') {
+    if (++digits > 5) return false;
+    n = n * 10 + (uint32_t)(*p++ - '0');
+  }
+  out = n;
+  return digits > 0;
+}
+
+// Reads the command that starts at s; returns the characters it used, 0 when none is whole there.
+static uint8_t parse(const char *s, const char *end, Command &c) {
+  const char *p = s;
+  c.verb = NONE;
+  c.pin = c.value = 0;
+  c.type = -1;
+  c.text = 0;
+  c.textLength = 0;
+  if (take(p, end, "allstatus/1")) {
+    if (p < end && *p == '/') p++;
+    c.verb = ALLSTATUS;
+  } else if (take(p, end, "digital/")) {
+    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
+    c.verb = DIGITAL;
+  } else if (take(p, end, "pwm/")) {
+    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
+    c.verb = PWM;
+  } else if (take(p, end, "servo/")) {
+    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
+    c.verb = SERVO;
+  } else if (take(p, end, "allonoff/all/")) {
+    if (!number(p, end, c.value)) return 0;
+    c.verb = ALLONOFF;
+  } else if (take(p, end, "mode/")) {
+    if (!number(p, end, c.pin) || !take(p, end, "/")) return 0;
+    const char *word = p;
+    while (p < end && *p >= 'a' && *p <= 'z') p++;
+    size_t length = p - word;
+    if (!take(p, end, "/")) return 0;
+    for (uint8_t i = 0; i < modeCount; i++)
+      if (strlen(modeWords[i]) == length && strncmp(word, modeWords[i], length) == 0) c.type = i;
+    c.verb = MODE;
+  } else if (take(p, end, "terminal/")) {
+    // The text runs to the end of what arrived; the app closes it with "/".
+    c.text = p;
+    const char *last = end;
+    if (last > p && last[-1] == '/') last--;
+    c.textLength = last - p;
+    p = end;
+    c.verb = TERMINAL;
+  } else if (take(p, end, "refresh/")) {
+    if (!number(p, end, c.value)) return 0;
+    c.verb = REFRESH;
+  } else {
+    return 0;
+  }
+  return p - s;
+}
+
+// Where the next command word starts at or after `from`; the line length when none does.
+static uint8_t nextCommand(uint8_t from) {
+  for (uint8_t i = from; i < lineLength; i++)
+    for (uint8_t k = 0; k < commandCount; k++) {
+      size_t n = strlen(commandWords[k]);
+      if (i + n <= lineLength && strncmp(line + i, commandWords[k], n) == 0) return i;
+    }
+  return lineLength;
+}
+
+// ---- running commands ----
+
+static void modeFeedback(uint8_t pin) {
+  char feedback[32];
+  uint8_t type = strchr(modeCodes, modes[pin]) - modeCodes;
+  strcpy(feedback, "mode/");
+  strcat(feedback, modeWords[type]);
+  strcat(feedback, "/");
+  itoa(pin, feedback + strlen(feedback), 10);
+  strcat(feedback, "/");
+  itoa(values[pin], feedback + strlen(feedback), 10);
+  sendStatus(feedback);
+}
+
+static void terminal(const Command &c) {
+  char text[ZELVIO_TERMINAL_LENGTH + 1];
+  uint8_t length = c.textLength < ZELVIO_TERMINAL_LENGTH ? c.textLength : ZELVIO_TERMINAL_LENGTH;
+  memcpy(text, c.text, length);
+  text[length] = '\0';
+  char reply[ZELVIO_TERMINAL_LENGTH + 8];
+  // The app sends a blank input as "Rec: Empty" already.
+  if (strncmp(text, "Rec: ", 5) == 0) reply[0] = '\0';
+  else strcpy(reply, "Rec: ");
+  strcat(reply, text);
+  userTerminal(text, reply, sizeof reply);
+  reply[sizeof reply - 1] = '\0';
+  char feedback[sizeof reply + 9];
+  strcpy(feedback, "terminal/");
+  strcat(feedback, reply);
+  sendStatus(feedback);
+}
+
+// Commands for a pin the board does not offer are ignored; a value out of range changes nothing,
+// and the answer shows the pins as they are.
+static void run(const Command &c) {
+  switch (c.verb) {
+    case ALLSTATUS:
+      sendStatus("allstatus");
+      break;
+    case DIGITAL:
+      if (!offered(c.pin)) return;
+      if (isOutput(modes[c.pin]) && c.value <= 1) {
+        digitalWrite(c.pin, c.value ? HIGH : LOW);
+        values[c.pin] = c.value;
+      }
+      sendStatus("digital");
+      break;
+    case PWM:
+      if (!offered(c.pin)) return;
+      if (modes[c.pin] == 'p' && c.value <= 255) {
+        analogWrite(c.pin, c.value);
+        values[c.pin] = c.value;
+      }
+      sendStatus("pwm");
+      break;
+    case SERVO:
+      if (!offered(c.pin)) return;
+      if (modes[c.pin] == 's' && c.value <= 180) {
+        servoWrite(c.pin, c.value);
+        values[c.pin] = c.value;
+      }
+      sendStatus("servo");
+      break;
+    case ALLONOFF:
+      if (c.value <= 1)
+        for (uint8_t pin = 0; pin < ZELVIO_PINS; pin++)
+          if (modes[pin] == 'o') {
+            digitalWrite(pin, c.value ? HIGH : LOW);
+            values[pin] = c.value;
+          }
+      sendStatus("allonoff");
+      break;
+    case MODE:
+      if (!offered(c.pin) || c.type < 0) return;
+      // A mode the pin cannot take leaves it as it is; the feedback tells the app so.
+      if (canTake(c.pin, modeCodes[c.type])) setMode(c.pin, modeCodes[c.type]);
+      modeFeedback(c.pin);
+      break;
+    case TERMINAL:
+      terminal(c);
+      break;
+    case REFRESH:
+      reportSeconds = c.value;
+      lastReportAt = millis();
+      sendStatus("interval");
+      break;
+    case NONE:
+      break;
+  }
+}
+
+// Runs every command in the line, skipping what is not one.
+static void runLine() {
+  const char *end = line + lineLength;
+  uint8_t at = nextCommand(0);
+  while (at < lineLength) {
+    Command c;
+    uint8_t used = parse(line + at, end, c);
+    if (used) {
+      run(c);
+      at += used;
+    } else {
+      at++;
+    }
+    at = nextCommand(at);
+  }
+  lineLength = 0;
+}
+
+// Whether the line so far ends with a whole command that nothing more can extend: then a letter
+// that follows starts the next one. A terminal text can hold letters, so it waits for the end.
+static bool lineComplete() {
+  const char *end = line + lineLength;
+  uint8_t at = nextCommand(0);
+  bool complete = false;
+  while (at < lineLength) {
+    Command c;
+    uint8_t used = parse(line + at, end, c);
+    complete = used && at + used == lineLength && c.verb != TERMINAL;
+    at = nextCommand(used ? at + used : at + 1);
+  }
+  return complete;
+}
+
+static void endLine() {
+  if (!overlong && lineLength) runLine();
+  lineLength = 0;
+  overlong = false;
+}
+
+static void readLink() {
+  while (ZELVIO_LINK.available()) {
+    int c = ZELVIO_LINK.read();
+    if (c < 0) break;
+    lastByteAt = millis();
+    if (c == '\n' || c == '\r' || c == 0) {
+      endLine();
+      continue;
+    }
+    if (overlong) continue;
+    if (c >= 'a' && c <= 'z' && lineLength && lineComplete()) runLine();
+    if (lineLength >= lineSize - 1) {
+      // Not a command of ours: drop it and everything up to the next pause or line end.
+      overlong = true;
+      lineLength = 0;
+      continue;
+    }
+    line[lineLength++] = (char)c;
+  }
+  if ((lineLength || overlong) && millis() - lastByteAt >= idleMs) endLine();
+}
+
+// ---- the sketch's two calls ----
+
+void zelvioBegin(const char *layout) {
+  size_t given = layout ? strlen(layout) : 0;
+  for (uint8_t pin = 0; pin < ZELVIO_PINS; pin++) modes[pin] = 'x';
+  for (uint8_t pin = 0; pin < ZELVIO_PINS; pin++) {
+    char code = pin < given ? layout[pin] : 'x';
+    if (code == 'x' || !strchr(modeCodes, code) || !canTake(pin, code)) continue;
+    setMode(pin, code);
+  }
+  ZELVIO_LINK.begin(ZELVIO_BAUD);
+  lastReportAt = millis();
+  sendStatus("boot");
+}
+
+void zelvioPoll() {
+  readLink();
+  scanInputs();
+  unsigned long now = millis();
+  if (inputChanged && now - lastInputLineAt >= inputLineGapMs) {
+    inputChanged = false;
+    lastInputLineAt = now;
+    sendStatus("input");
+  }
+  if (reportSeconds && now - lastReportAt >= reportSeconds * 1000UL) {
+    lastReportAt = now;
+    sendStatus("update");
+  }
+}

@@ -1,0 +1,37 @@
+// The real SQLite engine on an in-memory database: the Node tests' database. The engine is loaded
+// on the first open.
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../ports';
+import { runStatement, sqlErrorText } from './run-statement';
+
+type Engine = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
+
+let engine: Promise<Engine> | null = null;
+
+/** Loads the engine once per process. */
+export function loadEngine(): Promise<Engine> {
+  engine ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
+  return engine;
+}
+
+export function createMemoryDatabase(): SqlDatabase & { readonly db: Promise<Database> } {
+  let resolveDb: (db: Database) => void = () => undefined;
+  const db = new Promise<Database>((resolve) => {
+    resolveDb = resolve;
+  });
+  return {
+    db,
+    open(onState: (state: DatabaseState, detail?: string) => void) {
+      loadEngine().then(
+        (sqlite3) => {
+          resolveDb(new sqlite3.oo1.DB(':memory:'));
+          onState('open');
+        },
+        (error: unknown) => onState('failed', sqlErrorText(error)),
+      );
+    },
+    async exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+      return runStatement(await db, sql, params);
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// "mySQLite.db" in the browser: a module Worker runs the engine on the OPFS SAH-pool VFS, so the
+// engine loads only when the database opens and the page never waits on disk.
+import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../ports';
+
+type Reply = { id: number; rows?: SqlRow[]; error?: string } | { id?: undefined; state: DatabaseState; detail?: string };
+
+export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): SqlDatabase {
+  let worker: Worker | null = null;
+  let nextId = 0;
+  const waiting = new Map<number, { resolve(rows: SqlRow[]): void; reject(error: Error): void }>();
+
+  return {
+    open(onState) {
+      if (worker) return;
+      // Stored names are worth keeping: ask the browser not to evict the site's storage.
+      void navigator.storage?.persist?.().catch(() => false);
+      try {
+        worker = makeWorker();
+      } catch (error) {
+        onState('failed', error instanceof Error ? error.message : String(error));
+        return;
+      }
+      worker.addEventListener('message', (event: MessageEvent<Reply>) => {
+        const reply = event.data;
+        if (reply.id === undefined) {
+          onState(reply.state, reply.detail);
+          return;
+        }
+        const call = waiting.get(reply.id);
+        waiting.delete(reply.id);
+        if (reply.error !== undefined) call?.reject(new Error(reply.error));
+        else call?.resolve(reply.rows ?? []);
+      });
+      worker.addEventListener('error', (event) => {
+        onState('failed', event.message || 'The database worker could not start.');
+        for (const call of waiting.values()) call.reject(new Error('The database worker stopped.'));
+        waiting.clear();
+      });
+    },
+    exec(sql: string, params: readonly SqlValue[]) {
+      const current = worker;
+      if (!current) return Promise.reject(new Error('The database is not open.'));
+      const id = ++nextId;
+      return new Promise<SqlRow[]>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        current.postMessage({ id, sql, params: [...params] });
+      });
+    },
+  };
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'mySQLite.db' });
+}

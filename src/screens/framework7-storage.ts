@@ -1,0 +1,58 @@
+// The screens of the stored customisation on Framework7: the rename prompt, the reset sheet, the
+// reorder mode and the notice shown while another tab holds the database.
+import type Framework7 from 'framework7';
+import type { StorageUi } from '../storage/index';
+import { escapeHtml } from './escape';
+
+type StorageApp = Pick<Framework7, 'dialog' | 'actions' | 'sortable'>;
+
+export const resetSheetText = 'This will delete all app settings and data, returning them to factory defaults';
+
+export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
+  return {
+    prompt(ask) {
+      const dialog = app.dialog.create({
+        title: escapeHtml(ask.title),
+        text: escapeHtml(ask.text),
+        // The value goes in through the DOM below, never into this markup.
+        content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
+        buttons: [{ text: 'Cancel' }, { text: 'OK', strong: true }],
+        onClick(d, index) {
+          const input = d.el.querySelector<HTMLInputElement>('.dialog-input');
+          if (index === 1) ask.onConfirm(input?.value ?? '');
+        },
+        destroyOnClose: true,
+      });
+      const input = dialog.el.querySelector<HTMLInputElement>('.dialog-input');
+      if (input) input.value = ask.value;
+      dialog.open();
+      input?.focus();
+    },
+
+    resetSheet(onReset) {
+      const sheet = app.actions.create({
+        buttons: [
+          [
+            { text: escapeHtml(resetSheetText), label: true },
+            { text: 'Reset App!', strong: true, color: 'red', onClick: onReset },
+          ],
+          [{ text: 'Cancel', strong: true }],
+        ],
+        on: { closed: () => sheet.destroy() },
+      });
+      sheet.open();
+    },
+
+    setReorder(on) {
+      for (const list of root.querySelectorAll<HTMLElement>('.dashboard-list')) {
+        if (on) app.sortable.enable(list);
+        else app.sortable.disable(list);
+      }
+      root.querySelector('#reorderButton')?.classList.toggle('reorder-on', on);
+    },
+
+    showElsewhere(shown) {
+      for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) notice.hidden = !shown;
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// What the Info and How to Use pages do when tapped. The How to Use page is made anew each time it
+// opens, so taps are caught on the app's root.
+import type Framework7 from 'framework7';
+import { wiringDiagramPhotos } from './info-pages';
+import './info.css';
+
+type InfoApp = Pick<Framework7, 'photoBrowser'>;
+
+export interface InfoActions {
+  soundVibrate(): void;
+  sendEmail(): void;
+  rateUs(): void;
+}
+
+/** The wiring-diagram viewer: a dark photo browser in a popup, made on first use. */
+export function createDiagramViewer(app: InfoApp): { open(): void } {
+  let browser: ReturnType<InfoApp['photoBrowser']['create']> | null = null;
+  return {
+    open() {
+      browser ??= app.photoBrowser.create({
+        photos: wiringDiagramPhotos(),
+        type: 'popup',
+        theme: 'dark',
+        popupCloseLinkText: 'Close',
+        navbarOfText: 'of',
+        // Five pictures: no need to keep only the neighbours in the page.
+        virtualSlides: false,
+        // The theme names a class only; Framework7's dark colours come with the "dark" class.
+        renderPopup(this: { render(): string }) {
+          return `<div class="popup photo-browser-popup dark">${this.render()}</div>`;
+        },
+      });
+      browser.open(0);
+    },
+  };
+}
+
+export function bindInfoScreens(root: HTMLElement, app: InfoApp, actions: InfoActions): void {
+  const viewer = createDiagramViewer(app);
+  const taps: Record<string, () => void> = {
+    contactUs: () => actions.sendEmail(),
+    rateUs: () => actions.rateUs(),
+    wiringDiagramLink: () => viewer.open(),
+  };
+  root.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.('#contactUs, #rateUs, #wiringDiagramLink');
+    const tap = target ? taps[target.id] : undefined;
+    if (!tap) return;
+    event.preventDefault();
+    actions.soundVibrate();
+    tap();
+  });
+}

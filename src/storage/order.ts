@@ -1,0 +1,90 @@
+// The order of the items on each dashboard, stored as a table of positions, one column per dashboard.
+import type { Dashboards } from '../dashboards/dashboards';
+import { dashboardNames, type DashboardItem, type DashboardName } from '../dashboards/items';
+import { texts, textOf, type StorageContext } from './context';
+
+/** The dashboard ids and the one column each may write; no other text ever names a column. */
+export const sortColumns = {
+  controlDashboard: 'controlDashboard',
+  analogDashboard: 'analogDashboard',
+  lcdDashboard: 'lcdDashboard',
+  terminalDashboard: 'terminalDashboard',
+} as const;
+export type DashboardId = keyof typeof sortColumns;
+
+export const dashboardIdOf = {
+  control: 'controlDashboard',
+  analog: 'analogDashboard',
+  lcd: 'lcdDashboard',
+  terminal: 'terminalDashboard',
+} as const satisfies Record<DashboardName, DashboardId>;
+
+export const sortSelectSql = 'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC';
+
+function columnOf(dashboardId: string): string | undefined {
+  return Object.hasOwn(sortColumns, dashboardId) ? sortColumns[dashboardId as DashboardId] : undefined;
+}
+
+/** The dashboard whose list holds the item's row. */
+export function dashboardOf(dashboards: Dashboards, item: DashboardItem): DashboardName | undefined {
+  return dashboardNames.find((name) => item.element.parentElement === dashboards.lists[name]);
+}
+
+export interface Order {
+  liSortInsert(position: number, liId: string, dashboardId: string): void;
+  storeDashboardOrder(item: DashboardItem): void;
+  restoreSortTable(): Promise<void>;
+  setReorder(on: boolean): void;
+  toggleReorder(): void;
+  reorderOn(): boolean;
+}
+
+export function createOrder(ctx: StorageContext): Order {
+  const { dashboards, statements } = ctx;
+  let reorder = false;
+
+  const failed = (error: unknown) => ctx.writeFailed(error, texts.inserting);
+
+  function liSortInsert(position: number, liId: string, dashboardId: string): void {
+    const column = columnOf(dashboardId);
+    if (column === undefined) return;
+    statements.run(`INSERT OR IGNORE INTO sortTable (id, ${column}) VALUES (?, ?)`, [position, liId]).catch(failed);
+    statements.run(`UPDATE sortTable SET ${column} = ? WHERE id = ?`, [liId, position]).catch(failed);
+  }
+
+  const setReorder = (on: boolean) => {
+    reorder = on;
+    ctx.ui.setReorder(on);
+  };
+
+  return {
+    liSortInsert,
+    storeDashboardOrder(item) {
+      const name = dashboardOf(dashboards, item);
+      if (!name) return;
+      // A row may be dropped below the notice block; the block belongs at the end.
+      const list = dashboards.lists[name];
+      const notice = list.querySelector(':scope > li.trash-notice');
+      if (notice && notice !== list.lastElementChild) list.append(notice);
+      dashboards.itemsOf(name).forEach((it, position) => liSortInsert(position, it.liId, dashboardIdOf[name]));
+    },
+    restoreSortTable() {
+      return statements.run(sortSelectSql).then(
+        (rows) => {
+          for (const row of rows) {
+            for (const name of dashboardNames) {
+              const liId = textOf(row[dashboardIdOf[name]]);
+              const item = liId === null ? undefined : dashboards.item(liId);
+              const list = dashboards.lists[name];
+              if (item && item.element.parentElement === list) list.prepend(item.element);
+            }
+          }
+        },
+        () => undefined,
+      );
+    },
+    setReorder,
+    toggleReorder: () => setReorder(!reorder),
+    reorderOn: () => reorder,
+  };
+}

@@ -1,0 +1,69 @@
+// The statement port: every statement runs after the one issued before it has completed, in a
+// transaction of its own, and its success or failure goes back to its caller. Statements issued
+// while the database opens wait, in order.
+import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+
+/** The database is held by another tab or window of the app. */
+export class DatabaseElsewhereError extends Error {
+  constructor() {
+    super('The database is in use by another tab of the app.');
+    this.name = 'DatabaseElsewhereError';
+  }
+}
+
+export interface Statements {
+  /** Starts opening the database; later calls do nothing. */
+  open(): void;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  state(): DatabaseState;
+  /** Hears each change of state after the first. */
+  onStateChange(listener: (state: DatabaseState, previous: DatabaseState) => void): void;
+}
+
+export function createStatements(db: SqlDatabase): Statements {
+  let state: DatabaseState = 'opening';
+  let detail = '';
+  let opened = false;
+  let settle: () => void = () => undefined;
+  // Resolves once opening has ended either way.
+  const decided = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  let tail: Promise<unknown> = decided;
+  const listeners: ((state: DatabaseState, previous: DatabaseState) => void)[] = [];
+
+  const execNow = (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> => {
+    switch (state) {
+      case 'open':
+        return db.exec(sql, params);
+      case 'elsewhere':
+        return Promise.reject(new DatabaseElsewhereError());
+      default:
+        return Promise.reject(new Error(detail || 'The database cannot be opened.'));
+    }
+  };
+
+  return {
+    open() {
+      if (opened) return;
+      opened = true;
+      db.open((next, text) => {
+        if (next === state && next !== 'failed') return;
+        const previous = state;
+        state = next;
+        detail = text ?? '';
+        if (next !== 'opening') settle();
+        for (const listener of listeners) listener(next, previous);
+      });
+    },
+    run(sql, params = []) {
+      const result = tail.then(() => execNow(sql, params));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    state: () => state,
+    onStateChange(listener) {
+      listeners.push(listener);
+    },
+  };
+}

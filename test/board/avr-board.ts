@@ -1,0 +1,191 @@
+// The board program's .hex running in avr8js: the USART wired both ways, pins and ADC driven from
+// the test. Time is board time: run() executes the instructions of so many milliseconds at 16 MHz.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
+
+// Loaded natively as CommonJS: the module build, once transformed by the test runner, runs the
+// instruction loop at a fraction of the speed.
+const avr = createRequire(import.meta.url)('avr8js') as typeof import('avr8js');
+const { AVRADC, AVRIOPort: IOPort, AVRTimer, AVRUSART, CPU, PinState, adcConfig, avrInstruction } = avr;
+const { portAConfig, portBConfig, portCConfig, portDConfig, portEConfig, portGConfig, portHConfig } = avr;
+const { timer0Config, timer1Config, timer2Config, usart0Config } = avr;
+
+export type BoardKind = 'uno' | 'mega';
+
+const boardDir = fileURLToPath(new URL('../../board/', import.meta.url));
+const hz = 16_000_000;
+
+/** Whether avr-gcc and make are there to build the board program. */
+export function toolchainPresent(): boolean {
+  try {
+    execFileSync('avr-gcc', ['--version'], { stdio: 'ignore' });
+    execFileSync('make', ['--version'], { stdio: 'ignore' });
+    return existsSync('/usr/share/arduino/hardware/arduino/avr/cores/arduino/Arduino.h');
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the program (make rebuilds only what changed); returns the .hex of the board. */
+export function buildProgram(kind: BoardKind | 'leonardo'): string {
+  execFileSync('make', ['-s', '-C', boardDir, kind], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return `${boardDir}build/${kind}/ZelvioBoard_UART.hex`;
+}
+
+function loadHex(text: string, size: number): Uint16Array {
+  const bytes = new Uint8Array(size);
+  let base = 0;
+  for (const line of text.split(/\r?\n/)) {
+    if (!line.startsWith(':')) continue;
+    const count = parseInt(line.slice(1, 3), 16);
+    const address = parseInt(line.slice(3, 7), 16);
+    const type = parseInt(line.slice(7, 9), 16);
+    const data = line.slice(9, 9 + count * 2);
+    if (type === 0) for (let i = 0; i < count; i++) bytes[base + address + i] = parseInt(data.slice(i * 2, i * 2 + 2), 16);
+    else if (type === 2) base = parseInt(data, 16) << 4;
+    else if (type === 4) base = parseInt(data, 16) << 16;
+  }
+  return new Uint16Array(bytes.buffer);
+}
+
+// Arduino pin number -> port letter and bit.
+const unoPins: [string, number][] = [
+  ...Array.from({ length: 8 }, (_, i) => ['D', i] as [string, number]),
+  ...Array.from({ length: 6 }, (_, i) => ['B', i] as [string, number]),
+  ...Array.from({ length: 6 }, (_, i) => ['C', i] as [string, number]),
+];
+// The MEGA pins the tests touch.
+const megaPins: Record<number, [string, number]> = {
+  2: ['E', 4], 3: ['E', 5], 4: ['G', 5], 5: ['E', 3], 6: ['H', 3], 7: ['H', 4], 8: ['H', 5], 9: ['H', 6],
+  10: ['B', 4], 11: ['B', 5], 12: ['B', 6], 13: ['B', 7], 22: ['A', 0], 24: ['A', 2], 26: ['A', 4], 28: ['A', 6],
+};
+
+// The ATmega2560 has longer vectors: interrupts sit at other addresses, and the module is on USART1.
+const vector = (n: number) => n * 2;
+const megaTimer0: AVRTimerConfig = { ...timer0Config, compAInterrupt: vector(21), compBInterrupt: vector(22), ovfInterrupt: vector(23) };
+const megaUsart1: typeof avr.usart0Config = {
+  rxCompleteInterrupt: vector(36),
+  dataRegisterEmptyInterrupt: vector(37),
+  txCompleteInterrupt: vector(38),
+  UCSRA: 0xc8,
+  UCSRB: 0xc9,
+  UCSRC: 0xca,
+  UBRRL: 0xcc,
+  UBRRH: 0xcd,
+  UDR: 0xce,
+};
+
+export class AvrBoard {
+  readonly cpu: InstanceType<typeof CPU>;
+  readonly usart: InstanceType<typeof AVRUSART>;
+  readonly adc: InstanceType<typeof AVRADC>;
+  readonly timers: InstanceType<typeof AVRTimer>[];
+  private readonly ports = new Map<string, AVRIOPort>();
+  private readonly rx: number[] = [];
+  private received = '';
+
+  private readonly lineListeners = new Set<(line: string) => void>();
+
+  constructor(
+    readonly kind: BoardKind,
+    hexFile: string,
+  ) {
+    const mega = kind === 'mega';
+    this.cpu = new CPU(loadHex(readFileSync(hexFile, 'utf8'), mega ? 0x40000 : 0x8000), mega ? 0x2100 : 0x800);
+    const portConfigs: Record<string, AVRPortConfig> = mega
+      ? { A: portAConfig, B: portBConfig, C: portCConfig, D: portDConfig, E: portEConfig, G: portGConfig, H: portHConfig }
+      : { B: portBConfig, C: portCConfig, D: portDConfig };
+    for (const [name, config] of Object.entries(portConfigs)) this.ports.set(name, new IOPort(this.cpu, config));
+    this.timers = [new AVRTimer(this.cpu, mega ? megaTimer0 : timer0Config)];
+    if (!mega) this.timers.push(new AVRTimer(this.cpu, timer1Config), new AVRTimer(this.cpu, timer2Config));
+    this.adc = new AVRADC(this.cpu, mega ? { ...adcConfig, adcInterrupt: vector(29) } : adcConfig);
+    this.usart = new AVRUSART(this.cpu, mega ? megaUsart1 : usart0Config, hz);
+    this.usart.onByteTransmit = (byte) => this.transmitted(byte);
+    this.usart.onRxComplete = () => this.feed();
+    // Nothing drives the wires from outside: an input with its pull-up on reads high, as on a board.
+    for (const port of this.ports.values()) for (let bit = 0; bit < 8; bit++) port.setPin(bit, true);
+  }
+
+  /** Board time in milliseconds since reset. */
+  get millis(): number {
+    return this.cpu.cycles / (hz / 1000);
+  }
+
+  run(ms: number): void {
+    const cpu = this.cpu;
+    const end = cpu.cycles + Math.round(ms * (hz / 1000));
+    while (cpu.cycles < end) {
+      // Bytes offered before Serial.begin are refused; offer them again as the program runs.
+      if (this.rx.length && !this.usart.rxBusy) this.feed();
+      const slice = Math.min(end, cpu.cycles + 4000);
+      while (cpu.cycles < slice) {
+        avrInstruction(cpu);
+        cpu.tick();
+      }
+    }
+  }
+
+  /** Runs until the program has sent `count` more lines, or fails after `timeoutMs` of board time. */
+  runForLines(count: number, timeoutMs = 2000): string[] {
+    const lines: string[] = [];
+    const off = this.onLine((line) => lines.push(line));
+    const end = this.millis + timeoutMs;
+    while (lines.length < count && this.millis < end) this.run(2);
+    off();
+    if (lines.length < count) throw new Error(`expected ${count} lines, got ${lines.length} in ${timeoutMs} ms`);
+    return lines;
+  }
+
+  /** Puts text on the board's RX wire, byte after byte at the link's baud rate. */
+  write(text: string): void {
+    for (const byte of Buffer.from(text, 'latin1')) this.rx.push(byte);
+    this.feed();
+  }
+
+  onLine(listener: (line: string) => void): () => void {
+    this.lineListeners.add(listener);
+    return () => this.lineListeners.delete(listener);
+  }
+
+  port(pin: number): [AVRIOPort, number] {
+    const at = this.kind === 'uno' ? unoPins[pin] : megaPins[pin];
+    const port = at && this.ports.get(at[0]);
+    if (!at || !port) throw new Error(`pin ${pin} is not mapped`);
+    return [port, at[1]];
+  }
+
+  pinState(pin: number): number {
+    const [port, bit] = this.port(pin);
+    return port.pinState(bit);
+  }
+
+  /** Drives an input pin's wire from outside. */
+  setInput(pin: number, high: boolean): void {
+    const [port, bit] = this.port(pin);
+    port.setPin(bit, high);
+  }
+
+  setAnalog(channel: number, volts: number): void {
+    this.adc.channelValues[channel] = volts;
+  }
+
+  private feed(): void {
+    const byte = this.rx[0];
+    if (byte === undefined || this.usart.rxBusy) return;
+    if (this.usart.writeByte(byte)) this.rx.shift();
+  }
+
+  private transmitted(byte: number): void {
+    const char = String.fromCharCode(byte);
+    this.received += char;
+    if (char !== '\n') return;
+    const line = this.received;
+    this.received = '';
+    for (const listener of [...this.lineListeners]) listener(line);
+  }
+}
+
+export { PinState };

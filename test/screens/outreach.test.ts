@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { appSettings } from '../../src/app-settings';
+import { outreachSettings } from '../../src/outreach-settings';
+import type { DeviceDetails, EmailDraft, PhoneSystem, RatingPreferences } from '../../src/platform/ports';
+import { createOutreach, interstitialMs, outreachStartMs } from '../../src/screens/outreach';
+
+const settings = outreachSettings('https://app.zelvio.example/remote/');
+
+/** Every port as a fake that writes what it is asked into one log, in order. */
+function setup(
+  options: { network?: string; ads?: boolean; push?: boolean; system?: PhoneSystem; device?: DeviceDetails | Error; adUnitIds?: { android: string; ios: string } } = {},
+) {
+  const log: string[] = [];
+  const mails: EmailDraft[] = [];
+  const opened: string[] = [];
+  let preferences: RatingPreferences | null = null;
+  const outreach = createOutreach({
+    settings: { ...settings, adUnitIds: options.adUnitIds ?? settings.adUnitIds },
+    app: appSettings,
+    system: () => options.system ?? 'android',
+    device: {
+      read: async () => {
+        if (options.device instanceof Error) throw options.device;
+        return options.device ?? { model: 'Pixel 8', platform: 'Android', uuid: 'id-1', version: '15', manufacturer: 'Google' };
+      },
+    },
+    mail: { open: (draft) => mails.push(draft) },
+    network: { type: () => options.network ?? 'wifi' },
+    rating: {
+      setPreferences: (p) => {
+        preferences = p;
+        log.push('rating preferences');
+      },
+      promptForRating: () => log.push(`rating prompt (preferences ${preferences ? 'set' : 'missing'})`),
+    },
+    ads: {
+      isAvailable: () => options.ads ?? true,
+      prepareInterstitial: (o) => log.push(`ad prepared ${JSON.stringify(o)}`),
+      showInterstitial: () => log.push('ad shown'),
+    },
+    push: {
+      isAvailable: () => options.push ?? true,
+      register: (r) => {
+        log.push(`push registered ${r.appId}/${r.projectNumber} foreground:${r.foregroundAsNotification}`);
+        r.onOpened({ id: 7, text: 'hi' });
+      },
+    },
+    opener: { open: (address) => opened.push(address) },
+    log: { line: (text) => log.push(`log: ${text}`) },
+  });
+  return { outreach, log, mails, opened, preferences: () => preferences };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('sendEmail', () => {
+  const head = ['Your message comes here:', '', '', '', '', '', '', '', '_'.repeat(36), 'Device and OS Information: ', 'App version: 4.1'];
+  test.each([
+    {
+      name: 'all device details known',
+      device: { model: 'Pixel 8', platform: 'Android', uuid: 'id-1', version: '15', manufacturer: 'Google' },
+      lines: ['Model: Pixel 8', 'Platform: Android', 'UUID: id-1', 'OS-Version: 15', 'Manufacturer: Google'],
+    },
+    {
+      name: 'details the device does not tell',
+      device: { model: '', platform: 'Linux', uuid: 'id-2', version: ' ', manufacturer: '' },
+      lines: ['Model: unknown', 'Platform: Linux', 'UUID: id-2', 'OS-Version: unknown', 'Manufacturer: unknown'],
+    },
+    {
+      name: 'the device information failing',
+      device: new Error('no device information'),
+      lines: ['Model: unknown', 'Platform: unknown', 'UUID: unknown', 'OS-Version: unknown', 'Manufacturer: unknown'],
+    },
+  ])('$name', async ({ device, lines }) => {
+    const { outreach, mails } = setup({ device });
+    await outreach.sendEmail();
+    expect(mails).toHaveLength(1);
+    const [mail] = mails;
+    expect(mail).toMatchObject({ to: ['hello@zelvio.example'], cc: [], bcc: [], subject: 'Zelvio Free', isHtml: true });
+    // Every line is followed by a line break, the last one too.
+    expect(mail?.body).toBe([...head, ...lines].map((l) => `${l}\n`).join(''));
+  });
+});
+
+describe('checkConnection', () => {
+  const started = ['ad prepared {"adId":"","autoShow":true}', 'rating preferences', 'push registered / foreground:true'];
+
+  test.each([
+    { network: 'wifi', starts: true },
+    { network: 'ethernet', starts: true },
+    { network: '2g', starts: true },
+    { network: '3g', starts: true },
+    { network: '4g', starts: true },
+    // A type the app has no name for counts as usable.
+    { network: 'bluetooth', starts: true },
+    { network: 'unknown', starts: false },
+    { network: 'none', starts: false },
+    { network: 'cellular', starts: false },
+  ])('on $network the services start: $starts', ({ network, starts }) => {
+    const { outreach, log } = setup({ network });
+    outreach.checkConnection();
+    vi.advanceTimersByTime(outreachStartMs - 1);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(log.slice(0, 3)).toEqual(starts ? started : []);
+    // Nothing is retried later, and a second check starts nothing more.
+    outreach.checkConnection();
+    vi.advanceTimersByTime(outreachStartMs * 3);
+    expect(log.filter((l) => l === 'rating preferences')).toHaveLength(starts ? 1 : 0);
+  });
+
+  test('the interstitial shows every 90000 ms from then on', () => {
+    const { outreach, log } = setup();
+    outreach.checkConnection();
+    vi.advanceTimersByTime(outreachStartMs);
+    const shown = () => log.filter((l) => l === 'ad shown').length;
+    vi.advanceTimersByTime(interstitialMs - 1);
+    expect(shown()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(1);
+    vi.advanceTimersByTime(interstitialMs * 3);
+    expect(shown()).toBe(4);
+  });
+
+  test.each([
+    { system: 'android', adId: 'android-unit' },
+    { system: 'ios', adId: 'ios-unit' },
+    { system: 'other', adId: '' },
+  ] as const)('the ad unit of $system', ({ system, adId }) => {
+    const withIds = setup({ system, adUnitIds: { android: 'android-unit', ios: 'ios-unit' } });
+    withIds.outreach.initAd();
+    expect(withIds.log).toEqual([`ad prepared {"adId":"${adId}","autoShow":true}`]);
+  });
+
+  test('without ads or push, each writes its log line; the others still start and no ad timer runs', () => {
+    const { outreach, log } = setup({ ads: false, push: false });
+    outreach.checkConnection();
+    vi.advanceTimersByTime(outreachStartMs + interstitialMs * 2);
+    expect(log).toEqual([
+      'log: initAd: ads service not ready (not available in this app)',
+      'rating preferences',
+      'log: pushService_API: push service not ready (not available in this app)',
+    ]);
+  });
+
+  test('an opened notification is logged as JSON', () => {
+    const { outreach, log } = setup();
+    outreach.pushService_API();
+    expect(log).toEqual(['push registered / foreground:true', 'log: notificationOpenedCallback: {"id":7,"text":"hi"}']);
+  });
+});
+
+describe('rating', () => {
+  test('the preferences and the texts of the prompt', () => {
+    const { outreach, preferences } = setup();
+    outreach.ratePrompt_API();
+    const p = preferences();
+    expect(p).toMatchObject({
+      displayAppName: 'Zelvio Free',
+      usesUntilPrompt: 10,
+      promptAgainForEachNewVersion: false,
+      inAppReview: true,
+      simpleMode: true,
+      storeAppURL: { ios: settings.storeIds.ios, android: `market://details?id=${settings.storeIds.android}` },
+      texts: {
+        title: 'Would you mind rating %@?',
+        message: 'It won\u2019t take more than a minute and helps to promote our app. Thanks for your support!',
+        noButtonLabel: 'Not really',
+        rateButtonLabel: 'Rate It Now',
+        cancelButtonLabel: 'No, Thanks',
+        laterButtonLabel: 'Remind Me Later',
+        yesButtonLabel: 'Yes!',
+        appRatePromptTitle: 'Do you like using %@',
+        feedbackPromptTitle: 'Mind giving us some feedback?',
+      },
+    });
+  });
+
+  test('the answers: the dialog is answered with "Rate It Now", negative feedback opens a mail, a button does nothing', () => {
+    const { outreach, preferences, opened, log } = setup();
+    outreach.ratePrompt_API();
+    const callbacks = preferences()?.callbacks;
+    const answers: number[] = [];
+    callbacks?.onRateDialogShow((button) => answers.push(button));
+    expect(answers).toEqual([1]);
+    callbacks?.handleNegativeFeedback();
+    expect(opened).toEqual(['mailto:hello@zelvio.example']);
+    callbacks?.onButtonClicked(2);
+    expect(log).toEqual(['rating preferences']);
+    expect(opened).toHaveLength(1);
+  });
+
+  test('"Rate Us" before the start-up has set the preferences sets them first; later it only prompts', () => {
+    const { outreach, log } = setup({ network: 'none' });
+    outreach.checkConnection();
+    outreach.rateUs();
+    outreach.rateUs();
+    expect(log).toEqual(['rating preferences', 'rating prompt (preferences set)', 'rating prompt (preferences set)']);
+  });
+});

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+// The tables at start-up and the factory reset, statement by statement on the real engine.
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadEngine } from '../../src/platform/sqlite/memory-database';
+import { RecordingDatabase } from '../support/fakes';
+import { storageHarness } from './harness';
+
+beforeAll(async () => {
+  await loadEngine();
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const creates = [
+  'CREATE TABLE IF NOT EXISTS renameTable (id integer primary key, liId text, label text)',
+  'CREATE TABLE IF NOT EXISTS trashTable (id integer primary key, liId text, status text, labelName text, type text)',
+  'CREATE TABLE IF NOT EXISTS sortTable (id integer primary key, controlDashboard text, analogDashboard text, lcdDashboard text, terminalDashboard text)',
+];
+const drops = ['DROP TABLE IF EXISTS trashTable', 'DROP TABLE IF EXISTS renameTable', 'DROP TABLE IF EXISTS sortTable'];
+const reads = ['SELECT liId, label FROM renameTable', 'SELECT id, liId, labelName, type FROM trashTable', 'SELECT id, controlDashboard, analogDashboard'];
+const done = 'All app settings and data restored to the factory state.';
+
+/** A harness whose database already holds a name, a trashed item, an order and stored keys. */
+async function customised() {
+  const h = storageHarness();
+  h.start();
+  h.build();
+  await settle();
+  h.storage.labelInsert('list-control-2', 'Lamp');
+  h.storage.liDelete(h.item('list-analog-1'));
+  h.storage.liSortInsert(0, 'list-lcd-1', 'lcdDashboard');
+  await vi.advanceTimersByTimeAsync(300);
+  h.kv.setItem('deviceList', 'saved');
+  h.kv.setItem('homeScreen', 'lcdTab');
+  h.kv.setItem('action-input-4', '{}');
+  h.db.ran.length = 0;
+  h.feedback.toasts.length = 0;
+  return h;
+}
+
+const count = async (h: ReturnType<typeof storageHarness>, table: string) => (await h.db.rows(`SELECT count(*) AS n FROM ${table}`))[0]?.n;
+
+describe('tables at start-up', () => {
+  test('the three are made in order, each on its own, silently; a second start keeps the rows', async () => {
+    const db = new RecordingDatabase();
+    const first = storageHarness(db);
+    first.start();
+    await settle();
+    expect(db.ran).toEqual(creates);
+    expect(first.feedback.toasts).toEqual([]);
+    first.storage.labelInsert('list-lcd-0', 'Temp');
+    await settle();
+    const again = storageHarness(db);
+    again.start();
+    await settle();
+    expect(await db.rows('SELECT liId, label FROM renameTable')).toEqual([{ liId: 'list-lcd-0', label: 'Temp' }]);
+  });
+
+  test.each([
+    { failing: [/trashTable/], toasts: 1 },
+    { failing: [/CREATE/], toasts: 3 },
+  ])('each table that cannot be made shows its own toast ($toasts)', async ({ failing, toasts }) => {
+    const h = storageHarness();
+    h.db.failing.push(...failing);
+    h.start();
+    await settle();
+    expect(h.feedback.toasts).toEqual(Array.from({ length: toasts }, () => ({ kind: 'bad', text: 'Error occurred while creating table.' })));
+  });
+
+  test('statements issued while the database opens wait, then run in the order issued', async () => {
+    const h = storageHarness(new RecordingDatabase('opening'));
+    h.start();
+    h.build();
+    h.storage.labelInsert('list-control-2', 'Lamp');
+    h.storage.restoreLabelTable();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.db.ran).toEqual([]);
+    // The app goes on meanwhile: the items are there, their headers wait for the names.
+    expect(h.dashboards.itemsOf('control')).toHaveLength(4);
+    h.db.release();
+    await settle();
+    expect(h.db.ran.map((sql) => sql.split(' (')[0])).toEqual([
+      ...creates.map((sql) => sql.split(' (')[0]),
+      'SELECT id, liId, labelName, type FROM trashTable ORDER BY id ASC',
+      'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC',
+      'SELECT liId, label FROM renameTable ORDER BY id ASC',
+      'INSERT OR REPLACE INTO renameTable',
+      'SELECT liId, label FROM renameTable ORDER BY id ASC',
+    ]);
+    expect(h.header('list-control-2')).toBe('Lamp');
+    expect(h.feedback.toasts).toEqual([]);
+  });
+});
+
+describe('factory reset', () => {
+  test('not connected: drops, recreation, the stores and screens emptied, then the success toast', async () => {
+    const h = await customised();
+    h.factoryReset.click();
+    expect(h.feedback.vibrations).toBe(1);
+    expect(h.ui.resetSheets).toHaveLength(1);
+    h.ui.resetSheets[0]?.();
+    await settle();
+    expect(h.steps).toEqual(['actions', 'pull data off', 'no devices']);
+    const head = (sql: string) => sql.slice(0, 30);
+    expect(h.db.ran.map(head)).toEqual([...drops, ...creates, ...reads].map(head));
+    expect([...h.kv.data.keys()]).toEqual([]);
+    for (const table of ['renameTable', 'trashTable', 'sortTable']) expect(await count(h, table)).toBe(0);
+    expect(h.feedback.toasts).toEqual([{ kind: 'good', text: done }]);
+    expect(h.trashEntries()).toEqual(['empty: Trash is Empty']);
+    expect(h.trashBadge.textContent).toBe('0');
+    // Touch feedback at the tap and again when the drop starts.
+    expect(h.feedback.vibrations).toBe(3);
+  });
+
+  test('connected: the disconnect at once, the drop and the success toast 2000 ms later', async () => {
+    const h = await customised();
+    h.link.connected = true;
+    h.storage.resetFactory();
+    await settle();
+    expect(h.steps).toEqual(['disconnect']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.db.ran).toEqual([]);
+    expect(h.feedback.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.db.ran.slice(0, 3)).toEqual(drops);
+    expect(h.feedback.toasts).toEqual([{ kind: 'good', text: done }]);
+    expect(h.steps).toEqual(['disconnect', 'actions', 'pull data off', 'no devices']);
+    expect(h.feedback.vibrations).toBe(2);
+  });
+
+  test.each([
+    { name: 'the rename drop', failing: /DROP TABLE IF EXISTS renameTable/, goesOn: true },
+    { name: 'the last drop', failing: /DROP TABLE IF EXISTS sortTable/, goesOn: false },
+    { name: 'a recreation', failing: /CREATE TABLE IF NOT EXISTS trashTable/, goesOn: true },
+  ])('when $name fails, no success is reported', async ({ failing, goesOn }) => {
+    const h = await customised();
+    h.db.failing.push(failing);
+    h.storage.irDropTable();
+    await settle();
+    const texts = h.feedback.toasts.map((t) => t.text);
+    expect(texts).not.toContain(done);
+    expect(texts).toHaveLength(1);
+    expect(h.feedback.toasts[0]?.kind).toBe('bad');
+    if (goesOn) {
+      expect(h.steps).toEqual(['actions', 'pull data off', 'no devices']);
+      expect(h.kv.data.size).toBe(0);
+    } else {
+      // Nothing recreated, no key cleared, no screen refreshed.
+      expect(texts).toEqual(['Error occurred while deleting table.']);
+      expect(h.db.ran).toEqual(drops);
+      expect(h.steps).toEqual([]);
+      expect(h.kv.getItem('deviceList')).toBe('saved');
+      expect(await count(h, 'sortTable')).toBe(1);
+    }
+  });
+});
