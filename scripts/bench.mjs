@@ -1,6 +1,8 @@
-// npm run bench: the benchmarks under bench/, each printing ratios measured side by side in one run.
+// npm run bench: the benchmarks under bench/, each printing ratios measured side by side in one run:
+// first those that run in Node, then those of bench/browser/ in Chromium.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { benchBrowser } from './bench-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -10,3 +12,5 @@ if (files.length === 0) {
 } else {
   execSync('npx vitest bench --run --dir bench', { stdio: 'inherit' });
 }
+
+if (existsSync('bench/browser')) await benchBrowser();

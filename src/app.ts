@@ -7,6 +7,7 @@ import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
+import { createTerminal } from './dashboards/terminal';
 import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
@@ -102,11 +103,13 @@ export function createApp(deps: AppDeps): App {
     emptyIcon: svgIcons.assignment,
   });
   const charts = createCharts();
-  const boardFeedback = createFeedbackHandlers();
   const refreshButton = byId(doc, 'refreshButton');
 
   // Commands always go through the module current at the moment of sending.
   const send = (command: string) => connection.appModule.sendData(command);
+  const terminal = createTerminal({ dashboards, feedback, send });
+  terminal.bind(dashboards.lists.terminal);
+  const boardFeedback = createFeedbackHandlers({ terminal });
 
   const logic = createDashboardLogic({
     dashboards,

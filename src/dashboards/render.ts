@@ -177,10 +177,15 @@ export function renderTerminalRow(doc: Document): HTMLLIElement {
 
   const body = el(doc, 'div', 'terminal-body');
   body.dataset.widget = 'terminal';
-  const log = el(doc, 'textarea', 'terminal-log');
-  log.rows = 14;
-  log.readOnly = true;
-  log.placeholder = 'Recieved data comes here';
+  // A read-only text box of 14 rows. Not a textarea: rewriting a textarea's whole value for every
+  // line costs more the longer the log gets, while this box only grows by its newest chunk.
+  const log = el(doc, 'div', 'terminal-log');
+  log.setAttribute('role', 'textbox');
+  log.setAttribute('aria-readonly', 'true');
+  log.setAttribute('aria-multiline', 'true');
+  log.setAttribute('aria-label', 'Recieved data');
+  log.tabIndex = 0;
+  log.dataset.placeholder = 'Recieved data comes here';
 
   const line = el(doc, 'div', 'terminal-send-line');
   const wrap = el(doc, 'div', 'input input-with-clear-button terminal-input-wrap');
@@ -188,7 +193,7 @@ export function renderTerminalRow(doc: Document): HTMLLIElement {
   input.type = 'text';
   input.placeholder = 'Send data comes here';
   wrap.append(input, el(doc, 'span', 'input-clear-button'));
-  const send = el(doc, 'button', 'button button-fill terminal-send', 'Send');
+  const send = el(doc, 'button', 'button button-fill button-round terminal-send', 'Send');
   send.type = 'button';
   line.append(wrap, send);
 

@@ -67,8 +67,13 @@ describe('full build', () => {
 
     const [terminal] = h.dashboards.itemsOf('terminal');
     expect([terminal?.liId, terminal?.pin, terminal?.mode, terminal?.label]).toEqual(['list-terminal', null, 'terminal', 'Terminal']);
-    const log = h.$<HTMLTextAreaElement>('list-terminal', 'textarea.terminal-log');
-    expect([Number(log.rows), log.readOnly, log.placeholder]).toEqual([14, true, 'Recieved data comes here']);
+    const log = h.$('list-terminal', '.terminal-log');
+    expect([log.getAttribute('role'), log.getAttribute('aria-readonly'), log.dataset.placeholder, log.textContent]).toEqual([
+      'textbox',
+      'true',
+      'Recieved data comes here',
+      '',
+    ]);
     expect(h.$<HTMLInputElement>('list-terminal', 'input.terminal-input').placeholder).toBe('Send data comes here');
     expect(h.$('list-terminal', '.terminal-send').textContent).toBe('Send');
 

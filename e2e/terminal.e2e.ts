@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type Opened } from './support/browser';
+import { connectTo, demoIds, search } from './support/demo';
+
+const id = demoIds.mega;
+let app: Opened;
+let page: Page;
+
+beforeAll(async () => {
+  app = await openApp();
+  page = app.page;
+  await search(page, id);
+  await connectTo(page, id);
+  await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+  await page.click('#tab-home');
+  await page.click('.segment-button[data-segment="terminalTab"]');
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const two = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+};
+const logLines = async () => (await page.locator('#list-terminal .terminal-log').innerText()).split('\n').filter(Boolean);
+
+test('the board echoes a sent text on top of the log with today\'s date; Enter sends as Send does', async () => {
+  const log = page.locator('#list-terminal .terminal-log');
+  // 14 rows of text and the placeholder while empty.
+  const box = await log.boundingBox();
+  expect(box?.height).toBeGreaterThan(14 * 13);
+  expect(await log.evaluate((e) => getComputedStyle(e, '::before').content)).toBe('"Recieved data comes here"');
+  await screenshot(page, 'terminal-empty');
+
+  const input = page.locator('#list-terminal .terminal-input');
+  await input.fill('hello');
+  await page.click('#list-terminal .terminal-send');
+  await expect.poll(logLines).toHaveLength(1);
+  const [first] = await logLines();
+  expect(first).toMatch(new RegExp(`^${today()}, \\d\\d:\\d\\d:\\d\\d: Rec: hello$`));
+  expect(await input.inputValue()).toBe('hello');
+
+  await input.fill('second');
+  await input.press('Enter');
+  await expect.poll(logLines).toHaveLength(2);
+  expect((await logLines())[0]).toMatch(/: Rec: second$/);
+  expect((await logLines())[1]).toMatch(/: Rec: hello$/);
+  await screenshot(page, 'terminal-log');
+});
