@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
 import { connectTo, demoIds, search } from './support/demo';
 import { recordToasts, toastLog } from './support/toast-log';
@@ -42,6 +42,28 @@ async function reloaded(page: Page): Promise<void> {
 }
 
 const header = (page: Page, liId: string) => page.locator(`#${liId} .item-label`).textContent();
+const ids = (page: Page, list: string) =>
+  page.locator(`#${list} > li`).evaluateAll((lis) => lis.map((li) => (li.classList.contains('trash-notice') ? 'notice' : li.id)));
+const hidden = (page: Page, liId: string) => page.locator(`#${liId}`).evaluate((li) => li.classList.contains('item-trashed'));
+const noToast = (page: Page) => page.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 5_000 });
+const trashHeaders = (page: Page) => page.locator('#trash .item-header').allInnerTexts();
+
+/** A finger on the drag handle of one row, moved to the top half of another row, lifted. */
+async function drag(page: Page, cdp: CDPSession, fromLiId: string, ontoLiId: string): Promise<void> {
+  const handle = await page.locator(`#${fromLiId} .sortable-handler`).boundingBox();
+  const target = await page.locator(`#${ontoLiId}`).boundingBox();
+  if (!handle || !target) throw new Error('rows not shown');
+  const x = handle.x + handle.width / 2;
+  const from = handle.y + handle.height / 2;
+  const to = target.y + target.height * 0.2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  const steps = 15;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 test('a name, a trashed item and an order survive a reload; the factory reset empties them all', async () => {
   app = await openApp();
   const { page } = app;
@@ -60,8 +82,52 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   await prompt.locator('.dialog-input').press('Enter');
   await expect.poll(() => header(page, 'list-control-2')).toBe(name);
 
+  // Trash every LCD item: the LCD dashboard shows the notice. Then restore one from the Trash list.
+  const lcd = await ids(page, 'lcdDashboard');
+  for (const liId of lcd) {
+    await fromItemMenu(page, 'liDelete', liId);
+    await expect.poll(() => hidden(page, liId)).toBe(true);
+  }
+  await page.click('.segment-button[data-segment="lcdTab"]');
+  await expect.poll(() => ids(page, 'lcdDashboard')).toEqual([...lcd, 'notice']);
+  await noToast(page);
+  await screenshot(page, 'storage-lcd-all-in-trash');
+  await page.click('#tab-settings');
+  await page.click('#trashAccordion > .item-link');
+  const lcdNames = lcd.map((liId) => liId.replace('list-lcd-', 'LCD - '));
+  await expect.poll(() => trashHeaders(page)).toEqual([...lcdNames].reverse());
+  expect(await page.locator('#trashBadge').innerText()).toBe(String(lcd.length));
+  await page.waitForTimeout(400);
+  await page.locator('#view-settings .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await noToast(page);
+  await screenshot(page, 'storage-trash-list');
+  await page.locator('#trash li', { hasText: 'LCD - 1' }).getByText('Restore').click();
+  await expect.poll(() => trashHeaders(page)).toEqual([...lcdNames].reverse().filter((n) => n !== 'LCD - 1'));
+  expect(await page.locator('#trashBadge').innerText()).toBe(String(lcd.length - 1));
+  expect(await hidden(page, 'list-lcd-1')).toBe(false);
+  expect(await ids(page, 'lcdDashboard')).not.toContain('notice');
+
+  // Reorder the Analog dashboard: the switch, then a drag of the third row to the top.
+  await page.click('#tab-home');
+  await page.click('.segment-button[data-segment="analogTab"]');
+  await page.click('#reorderButton');
+  await expect.poll(() => page.locator('#analogTab .dashboard-list').getAttribute('class')).toMatch(/sortable-enabled/);
+  const before = await ids(page, 'analogDashboard');
+  const cdp = await page.context().newCDPSession(page);
+  await drag(page, cdp, 'list-analog-2', 'list-analog-0');
+  const reordered = ['list-analog-2', 'list-analog-0', 'list-analog-1', ...before.slice(3)];
+  await expect.poll(() => ids(page, 'analogDashboard')).toEqual(reordered);
+  await screenshot(page, 'storage-reorder');
+  await page.click('#reorderButton');
+  await page.waitForTimeout(300);
+
+  // A reload: the app reconnects, rebuilds, and shows all three again from the database on disk.
   await reloaded(page);
-  expect(await header(page, 'list-control-2')).toBe(name);
+  await expect.poll(() => header(page, 'list-control-2')).toBe(name);
+  expect(await ids(page, 'analogDashboard')).toEqual(reordered);
+  expect(await hidden(page, 'list-lcd-0')).toBe(true);
+  expect(await hidden(page, 'list-lcd-1')).toBe(false);
+  expect(await page.locator('#trashBadge').innerText()).toBe(String(lcd.length - 1));
 
   // Factory reset from Settings: the sheet, "Reset App!", the disconnect, and 2000 ms later the drop.
   await page.click('#tab-settings');
@@ -83,5 +149,32 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   await page.waitForTimeout(1500);
   expect(await page.locator('#controlDashboard').innerText()).toContain("The App isn't Connected to any Board!");
   await connected(page);
-  expect(await header(page, 'list-control-2')).toBe('Pin-2');
+  await expect.poll(() => header(page, 'list-control-2')).toBe('Pin-2');
+  expect(await hidden(page, 'list-lcd-0')).toBe(false);
+  expect((await ids(page, 'analogDashboard')).slice(0, 3)).toEqual(['list-analog-0', 'list-analog-1', 'list-analog-2']);
+  expect(await page.locator('#trash').innerText()).toContain('Trash is Empty');
+});
+
+test('a second tab says in plain words that the app is open elsewhere, and takes over when that one closes', async () => {
+  app = await openApp();
+  const first = app.page;
+  await connected(first);
+  await fromItemMenu(first, 'switchRename', 'list-control-2');
+  await first.locator('.dialog.modal-in .dialog-input').fill('Kept');
+  await first.locator('.dialog.modal-in .dialog-input').press('Enter');
+  await expect.poll(() => header(first, 'list-control-2')).toBe('Kept');
+
+  const second = await app.context.newPage();
+  await second.goto(first.url());
+  const notice = second.locator('#controlTab .storage-notice');
+  await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true);
+  expect(await notice.innerText()).toContain('open in another tab or window');
+  expect(await first.locator('#controlTab .storage-notice').isVisible()).toBe(false);
+  await screenshot(second, 'storage-second-tab');
+
+  // The first tab closes: the second opens the database and shows the name stored there.
+  await first.close();
+  await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(false);
+  await second.waitForSelector('#list-terminal', { state: 'attached', timeout: 20_000 });
+  await expect.poll(() => header(second, 'list-control-2')).toBe('Kept');
 });
