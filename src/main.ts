@@ -22,6 +22,7 @@ import {
   createOutreach,
   createRatingDialog,
   howToUsePage,
+  loadPhotoBrowser,
   createActionPageHost,
   createFramework7Ui,
   createStorageUi,
@@ -68,7 +69,13 @@ const outreach = createOutreach({
   opener,
   log: new ConsoleLog(),
 });
-bindInfoScreens(root, ui.app, { soundVibrate, sendEmail: () => void outreach.sendEmail(), rateUs: () => outreach.rateUs() });
+bindInfoScreens(root, ui.app, {
+  soundVibrate,
+  loadPhotoBrowser: () => loadPhotoBrowser(ui.app),
+  failed: (text) => ui.feedback.setStatus('bad', text),
+  sendEmail: () => void outreach.sendEmail(),
+  rateUs: () => outreach.rateUs(),
+});
 
 const app = createApp({
   doc: document,

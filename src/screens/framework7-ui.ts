@@ -10,7 +10,6 @@ import Form from 'framework7/components/form';
 import Grid from 'framework7/components/grid';
 import Input from 'framework7/components/input';
 import Notification from 'framework7/components/notification';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
@@ -20,7 +19,6 @@ import Sheet from 'framework7/components/sheet';
 import SmartSelect from 'framework7/components/smart-select';
 import Sortable from 'framework7/components/sortable';
 import Stepper from 'framework7/components/stepper';
-import Swiper from 'framework7/components/swiper';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
@@ -35,7 +33,6 @@ import 'framework7/components/form/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/input/css';
 import 'framework7/components/notification/css';
-import 'framework7/components/photo-browser/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
@@ -45,7 +42,6 @@ import 'framework7/components/sheet/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/sortable/css';
 import 'framework7/components/stepper/css';
-import 'framework7/components/swiper/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
@@ -69,7 +65,6 @@ Framework7.use([
   Grid,
   Input,
   Notification,
-  PhotoBrowser,
   Popup,
   Preloader,
   Progressbar,
@@ -79,11 +74,19 @@ Framework7.use([
   SmartSelect,
   Sortable,
   Stepper,
-  Swiper,
   Tabs,
   Toast,
   Toggle,
 ]);
+
+/**
+ * The photo browser and the Swiper it runs on, registered the first time a viewer opens: together
+ * they would be a quarter of the first screen's code.
+ */
+export async function loadPhotoBrowser(app: Framework7): Promise<void> {
+  const { photoBrowserModules } = await import('./framework7-photo-browser');
+  await app.loadModules(photoBrowserModules);
+}
 
 /** iOS orange, the app's accent. */
 export const accentColor = '#ff9500';

@@ -1,6 +1,6 @@
 // Public surface of the screens: the Framework7 shell, Home, Settings, toasts and dialogs.
 export { renderAppMarkup, homeSegments, pullDataOptions, elsewhereText, type HomeSegmentId } from './markup';
-export { createFramework7Ui } from './framework7-ui';
+export { createFramework7Ui, loadPhotoBrowser } from './framework7-ui';
 export { createSoundVibrate } from './sound-vibrate';
 export { createShell, homeScreenKey } from './shell';
 export { bindEnterConfirms } from './enter-confirms';

@@ -8,15 +8,20 @@ type InfoApp = Pick<Framework7, 'photoBrowser'>;
 
 export interface InfoActions {
   soundVibrate(): void;
+  /** Registers the photo browser; rejects where its code cannot be fetched. */
+  loadPhotoBrowser(): Promise<void>;
+  /** Tells the user that something could not be opened. */
+  failed(text: string): void;
   sendEmail(): void;
   rateUs(): void;
 }
 
 /** The wiring-diagram viewer: a dark photo browser in a popup, made on first use. */
-export function createDiagramViewer(app: InfoApp): { open(): void } {
+export function createDiagramViewer(app: InfoApp, load: () => Promise<void>): { open(): Promise<void> } {
   let browser: ReturnType<InfoApp['photoBrowser']['create']> | null = null;
   return {
-    open() {
+    async open() {
+      if (!browser) await load();
       browser ??= app.photoBrowser.create({
         photos: wiringDiagramPhotos(),
         type: 'popup',
@@ -36,11 +41,13 @@ export function createDiagramViewer(app: InfoApp): { open(): void } {
 }
 
 export function bindInfoScreens(root: HTMLElement, app: InfoApp, actions: InfoActions): void {
-  const viewer = createDiagramViewer(app);
+  const viewer = createDiagramViewer(app, actions.loadPhotoBrowser);
   const taps: Record<string, () => void> = {
     contactUs: () => actions.sendEmail(),
     rateUs: () => actions.rateUs(),
-    wiringDiagramLink: () => viewer.open(),
+    wiringDiagramLink: () => {
+      viewer.open().catch(() => actions.failed('The wiring diagrams could not be loaded.'));
+    },
   };
   root.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest?.('#contactUs, #rateUs, #wiringDiagramLink');

@@ -1,0 +1,217 @@
+// The installable app: manifest, service worker, offline start and updates.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, relative } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { quietFlags } from './support/browser';
+import { connectTo, demoIds, search } from './support/demo';
+// @ts-expect-error plain script without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const dist = 'dist';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [relative(dist, path)];
+  });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.zip': 'application/zip',
+};
+
+// Our own server of the build, so a test can hand out a changed service worker as a new version would.
+let server: Server;
+let base = '';
+let workerSuffix = '';
+/** The server refuses every request, as a phone without network would see it. */
+let unreachable = false;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (unreachable) {
+      req.socket.destroy();
+      return;
+    }
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    try {
+      let body: Buffer = readFileSync(join(dist, path.includes('..') ? 'missing' : path));
+      if (path === 'sw.js') body = Buffer.concat([body, Buffer.from(workerSuffix)]);
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? findChromium(), args: quietFlags });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function newPhone() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  return { context, page: await context.newPage() };
+}
+
+/** The service worker of the page is active and has precached the build. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== 'activated') {
+      await new Promise<void>((resolve) => registration.active?.addEventListener('statechange', () => resolve()));
+    }
+  });
+}
+
+const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+
+test('the manifest names the app, its colours and its icons; the service worker precaches every file of the build', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.goto(base);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', base).href;
+    const manifest = await (await page.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: 'Zelvio Free',
+      short_name: 'Zelvio',
+      display: 'standalone',
+      theme_color: '#000000',
+      background_color: '#000000',
+    });
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(base);
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    for (const wanted of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toContain(wanted);
+    }
+    for (const icon of icons) {
+      const res = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(res.headers()['content-type']).toBe('image/png');
+      expect(pngSize(await res.body()), icon.src).toBe(icon.sizes);
+    }
+
+    await installed(page);
+    // Everything built is there offline: lazy chunks, workers, the database engine's wasm, pictures.
+    const expected = filesUnder(dist).filter((f) => !f.startsWith('.vite') && f !== 'sw.js' && !/^workbox-.*\.js$/.test(f));
+    expect(expected.some((f) => f.endsWith('.wasm'))).toBe(true);
+    const missing = await page.evaluate(async (files) => {
+      const absent: string[] = [];
+      for (const file of files) if (!(await caches.match(new URL(file, location.href).href, { ignoreSearch: true }))) absent.push(file);
+      return absent;
+    }, expected);
+    expect(missing).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the first screen leaves the chunks loaded on demand alone', async () => {
+  type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] };
+  const chunks = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const entry = Object.keys(chunks).find((k) => chunks[k]?.isEntry && k.endsWith('index.html'));
+  const staticChunks = new Set<string>();
+  const walk = (key: string) => {
+    if (staticChunks.has(key)) return;
+    staticChunks.add(key);
+    for (const next of chunks[key]?.imports ?? []) walk(next);
+  };
+  walk(entry ?? '');
+  const lazy = Object.keys(chunks).filter((k) => !staticChunks.has(k) && Object.values(chunks).some((c) => c.dynamicImports?.includes(k)));
+  expect(lazy).toContain('src/screens/framework7-photo-browser.ts');
+  const lazyFiles = lazy.flatMap((k) => [chunks[k]?.file ?? '', ...(chunks[k]?.css ?? [])]);
+
+  // Without the service worker, whose install fetches everything, what the first screen asks for.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname.replace(/^\//, '')));
+    await page.goto(base);
+    await page.waitForFunction(() => 'zelvioDemo' in window);
+    await page.waitForTimeout(500);
+    expect(requested.filter((path) => lazyFiles.includes(path))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('after one visit the app starts offline, connects to the demo board and opens the wiring diagrams', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.goto(base);
+    await installed(page);
+    await context.setOffline(true);
+    unreachable = true;
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await search(page, demoIds.mega);
+    await connectTo(page, demoIds.mega);
+    await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+    expect(await page.locator('#controlDashboard > li[id^="list-control-"]').count()).toBeGreaterThan(10);
+
+    await page.click('#tab-info');
+    await expect.poll(() => page.locator('.info-logo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.click('#howToUseEntry');
+    await page.locator('#wiringDiagramLink').click();
+    await expect.poll(() => page.locator('.photo-browser-popup.modal-in .photo-browser-caption').count()).toBe(5);
+  } finally {
+    unreachable = false;
+    await context.close();
+  }
+});
+
+test('a new version waits while the app is open and connected, and takes over at the next start', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.goto(base);
+    await installed(page);
+    await page.reload();
+    await search(page, demoIds.mega);
+    await connectTo(page, demoIds.mega);
+    await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+    await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+
+    workerSuffix = `\n// next version ${Date.now()}\n`;
+    const waitingBefore = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      for (let i = 0; i < 100 && registration.installing; i++) await new Promise((r) => setTimeout(r, 100));
+      return registration.waiting !== null;
+    });
+    expect(waitingBefore).toBe(true);
+    // Same page, still connected: no reload came with the new version.
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+    expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
+    expect(await page.locator('#terminalDashboard > #list-terminal').count()).toBe(1);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(base);
+    await expect
+      .poll(() => next.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration ? { waiting: registration.waiting !== null, active: registration.active?.state } : null;
+      }), { timeout: 15_000 })
+      .toEqual({ waiting: false, active: 'activated' });
+  } finally {
+    workerSuffix = '';
+    await context.close();
+  }
+});
