@@ -1,6 +1,7 @@
+import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
+import { newUserDataDir, openApp, screenshot, type Opened } from './support/browser';
 import { connectTo, demoIds, search } from './support/demo';
 import { recordToasts, toastLog } from './support/toast-log';
 
@@ -177,4 +178,22 @@ test('a second tab says in plain words that the app is open elsewhere, and takes
   await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(false);
   await second.waitForSelector('#list-terminal', { state: 'attached', timeout: 20_000 });
   await expect.poll(() => header(second, 'list-control-2')).toBe('Kept');
+});
+
+test('a name is still there after the browser is closed and started again', async () => {
+  const userDataDir = newUserDataDir();
+  app = await openApp({ userDataDir });
+  await connected(app.page);
+  await fromItemMenu(app.page, 'switchRename', 'list-analog-0');
+  await app.page.locator('.dialog.modal-in .dialog-input').fill('Soil moisture');
+  await app.page.locator('.dialog.modal-in .dialog-input').press('Enter');
+  await expect.poll(() => header(app?.page as Page, 'list-analog-0')).toBe('Soil moisture');
+  await app.close();
+
+  app = await openApp({ userDataDir });
+  await app.page.waitForSelector('#list-terminal', { state: 'attached', timeout: 20_000 });
+  await expect.poll(() => header(app?.page as Page, 'list-analog-0')).toBe('Soil moisture');
+  await app.close();
+  app = undefined;
+  rmSync(userDataDir, { recursive: true, force: true });
 });
