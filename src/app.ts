@@ -7,6 +7,7 @@ import { createCharts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
+import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
 import { createTerminal } from './dashboards/terminal';
 import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
@@ -45,6 +46,7 @@ export interface AppDeps {
 export interface App {
   readonly dashboards: Dashboards;
   readonly logic: DashboardLogic;
+  readonly itemMenu: ItemMenu;
   readonly connection: Connection;
   readonly actions: ActionRules;
   readonly pullData: PullData;
@@ -109,7 +111,6 @@ export function createApp(deps: AppDeps): App {
   const send = (command: string) => connection.appModule.sendData(command);
   const terminal = createTerminal({ dashboards, feedback, send });
   terminal.bind(dashboards.lists.terminal);
-  const boardFeedback = createFeedbackHandlers({ terminal });
 
   const logic = createDashboardLogic({
     dashboards,
@@ -127,6 +128,20 @@ export function createApp(deps: AppDeps): App {
       setGraphValue: (item, reading) => charts.setGraphValue(item, reading),
     },
   });
+
+  const boardFeedback = createFeedbackHandlers({ modeFeedback: (msg) => logic.changeModeFeedback(msg), terminal });
+  const itemMenu = createItemMenu({
+    dashboards,
+    feedback,
+    widgets: deps.widgets,
+    send,
+    handovers: {
+      switchRename: (item) => storage.switchRename(item),
+      liDelete: (item) => storage.liDelete(item),
+      actionSheet: (item) => actions.actionSheet(item),
+    },
+  });
+  itemMenu.bindIconAreas();
 
   const targets: DispatchTargets = {
     version: appSettings.version,
@@ -162,6 +177,7 @@ export function createApp(deps: AppDeps): App {
   return {
     dashboards,
     logic,
+    itemMenu,
     connection,
     actions,
     pullData,

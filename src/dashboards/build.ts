@@ -1,5 +1,4 @@
 // Full build of the four dashboards from one status message.
-import type { PinModeType } from '../protocol/commands';
 import { analogReadings, boardType, lcdTexts, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import type { Controls } from './controls';
 import type { Dashboards } from './dashboards';
@@ -16,16 +15,6 @@ import {
   renderTerminalRow,
   type ControlCode,
 } from './render';
-
-/** The item code that a pin mode type of the mode command and its feedback stands for. */
-export const controlCodeOf: Readonly<Record<PinModeType, ControlCode>> = {
-  output: 'o',
-  push: 'm',
-  schedule: 'c',
-  input: 'i',
-  pwm: 'p',
-  servo: 's',
-};
 
 export interface BuildHooks {
   restoreTrashTable(): void;

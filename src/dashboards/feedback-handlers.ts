@@ -1,5 +1,5 @@
-// Board feedback to a mode change and to a terminal text. The item menu that consumes the mode
-// feedback is not on the screens yet, so that feedback is taken and not shown.
+// Board feedback to a mode change and to a terminal text: the mode feedback rebuilds a Control item
+// (dashboard logic), the terminal text goes to the terminal log.
 import type { StatusMessage } from '../protocol/status-message';
 import type { Terminal } from './terminal';
 
@@ -8,9 +8,15 @@ export interface FeedbackHandlers {
   terminalRecieve(msg: StatusMessage, words: string[]): void;
 }
 
-export function createFeedbackHandlers(deps: { terminal: Terminal }): FeedbackHandlers {
+export interface FeedbackHandlerDeps {
+  /** Rebuilds the Control item the feedback names. */
+  modeFeedback(msg: StatusMessage): void;
+  terminal: Terminal;
+}
+
+export function createFeedbackHandlers(deps: FeedbackHandlerDeps): FeedbackHandlers {
   return {
-    changeModeFeedback() {},
+    changeModeFeedback: (msg) => deps.modeFeedback(msg),
     terminalRecieve: (msg) => deps.terminal.terminalRecieve(msg),
   };
 }

@@ -4,6 +4,7 @@ const url = (file: string) => new URL(`../../assets/list_icon/${file}`, import.m
 export const icons = {
   allonoff: url('allonoff-icon.png'),
   digital: url('digital-icon.png'),
+  push: url('push-icon.png'),
   input: url('input-icon.png'),
   pwm: url('pwm-icon.png'),
   servo: url('servo-icon.png'),

@@ -6,9 +6,11 @@ import { createControls } from './controls';
 import type { Dashboards } from './dashboards';
 import type { DashboardItem } from './items';
 import { createLiveUpdate, createTouchWindows } from './live-update';
+import { createModeFeedback } from './mode-feedback';
 import type { ControlCode } from './render';
 
-export { writeLabels, controlCodeOf } from './build';
+export { writeLabels } from './build';
+export { controlCodeOf } from './mode-feedback';
 export { timerDurations } from './controls';
 export { parts, type ControlCode } from './render';
 
@@ -37,6 +39,8 @@ export interface DashboardLogic {
   /** Puts a fresh widget into a Control item's row (mode feedback); call `startSliders` after. */
   remakeControl(item: DashboardItem, code: ControlCode, value: number | undefined): void;
   startSliders(): void;
+  /** Applies the board's mode feedback: rebuilds the pin's Control item in place. */
+  changeModeFeedback(msg: StatusMessage): void;
   /** Binds the slider window to finger movement over the Control dashboard. */
   bindControlDashboardTouch(area: HTMLElement): void;
   /** Read-only view of the two touch windows. */
@@ -58,6 +62,14 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
     setGraphValue: (item, reading) => hooks.setGraphValue(item, reading),
   });
 
+  const changeModeFeedback = createModeFeedback({
+    dashboards,
+    remakeControl: build.remakeControl,
+    startSliders: build.startSliders,
+    restoreLabelTable: () => hooks.restoreLabelTable(),
+    restoreActionItems: () => hooks.restoreActionItems(),
+  });
+
   return {
     processIncomingdata: build.processIncomingdata,
     processIncomingdataFailed: build.processIncomingdataFailed,
@@ -67,6 +79,7 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
     turnOnoff: controls.turnOnoff,
     remakeControl: build.remakeControl,
     startSliders: build.startSliders,
+    changeModeFeedback,
     bindControlDashboardTouch(area) {
       // Any movement counts: dragging a slider, scrolling, or dragging a row in reorder mode.
       area.addEventListener('touchmove', () => windows.openSliderWindow(), { passive: true });

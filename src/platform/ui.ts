@@ -39,8 +39,29 @@ export interface SliderHandle {
   destroy(): void;
 }
 
+/** Glyphs that grid sheet entries can show, drawn by the screens. */
+export type SheetGlyph = 'translate' | 'deleteForever' | 'tune' | 'assignment' | 'timer';
+export type GlyphColor = 'black' | 'red' | 'orange' | 'blue';
+
+export interface GridEntry {
+  text: string;
+  /** A bold line that is not a button. */
+  label?: boolean;
+  glyph?: { name: SheetGlyph; color: GlyphColor };
+  /** Address of a picture shown in place of a glyph. */
+  picture?: string;
+  /** Runs when tapped; every tap on a button closes the sheet. */
+  onTap?(): void;
+}
+
 export interface Widgets {
   actionSheet(sheet: ActionSheetSpec): void;
+  /** Opens an action sheet in grid form, one group per row. */
+  gridSheet(rows: GridEntry[][]): void;
+  /** Closes every action sheet still open. */
+  closeActionSheets(): void;
+  /** Opens a collapsible row when closed, closes it when open. */
+  toggleAccordion(row: HTMLElement): void;
   /** Starts a slider in `host`; `onUserChange` runs only for changes the user makes. */
   createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle;
 }

@@ -1,9 +1,32 @@
 // Action sheets and range sliders on Framework7.
 import type Framework7 from 'framework7';
-import type { ActionSheetSpec, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
+import type { ActionSheetSpec, GridEntry, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
 import { escapeHtml } from './escape';
+import { svgIcons } from './icons';
 
-type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on'>;
+type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on' | 'accordion'>;
+
+interface Closable {
+  close(): void;
+}
+
+/**
+ * Destroys a closed sheet and takes its element out of the page. Destroying drops the sheet's own
+ * handler that would remove the element, so closed sheets would otherwise pile up in the page.
+ */
+function dispose(sheet: { el?: HTMLElement; destroy(): void }): void {
+  const el = sheet.el;
+  sheet.destroy();
+  el?.remove();
+}
+
+function gridButton(entry: GridEntry, onClick: () => void) {
+  if (entry.label) return { text: `<b>${escapeHtml(entry.text)}</b>`, label: true };
+  let icon: string | undefined;
+  if (entry.glyph) icon = `<i class="icon app-icon sheet-glyph glyph-${entry.glyph.color}">${svgIcons[entry.glyph.name]}</i>`;
+  else if (entry.picture) icon = `<img class="sheet-picture" src="${escapeHtml(entry.picture)}" alt="">`;
+  return { text: escapeHtml(entry.text), icon, onClick };
+}
 
 /** Parts of a Framework7 range its typings leave out. */
 interface MeasuredRange {
@@ -20,6 +43,13 @@ export function createWidgets(app: WidgetsApp): Widgets {
       range.layout();
     }
   });
+
+  // Sheets from their opening until they start closing.
+  const open = new Set<Closable>();
+  const track = (sheet: Closable & { on(event: string, handler: () => void): void }) => {
+    open.add(sheet);
+    sheet.on('close', () => open.delete(sheet));
+  };
 
   return {
     actionSheet(ask: ActionSheetSpec) {
@@ -43,10 +73,30 @@ export function createWidgets(app: WidgetsApp): Widgets {
         on: {
           // Backdrop or swipe: closed without a pick.
           close: () => settle(() => ask.onDismiss?.()),
-          closed: () => sheet.destroy(),
+          closed: () => dispose(sheet),
         },
       });
+      track(sheet);
       sheet.open();
+    },
+
+    gridSheet(rows: GridEntry[][]) {
+      const sheet = app.actions.create({
+        grid: true,
+        cssClass: 'grid-sheet',
+        buttons: rows.map((row) => row.map((entry) => gridButton(entry, () => entry.onTap?.()))),
+        on: { closed: () => dispose(sheet) },
+      });
+      track(sheet);
+      sheet.open();
+    },
+
+    closeActionSheets() {
+      for (const sheet of [...open]) sheet.close();
+    },
+
+    toggleAccordion(row: HTMLElement) {
+      app.accordion.toggle(row);
     },
 
     createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {

@@ -84,3 +84,50 @@ describe('createSlider', () => {
     expect(() => slider.setValue(3)).not.toThrow();
   });
 });
+
+describe('gridSheet', () => {
+  const sheetsInPage = () => document.querySelectorAll('.actions-modal').length;
+
+  test('rows become groups: a bold label as plain text, glyphs in their colour, pictures; a tap runs the entry and closes the sheet', async () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      screens.widgets.gridSheet([
+        [{ text: '<i>Pin</i> "7"', label: true }],
+        [
+          { text: 'Delete', glyph: { name: 'deleteForever', color: 'red' }, onTap },
+          { text: 'Input', picture: '/icons/input-icon.png' },
+        ],
+        [{ text: '' }],
+      ]);
+      const sheet = document.querySelector<HTMLElement>('.actions-modal.actions-grid.modal-in');
+      if (!sheet) throw new Error('no grid sheet open');
+      const groups = sheet.querySelectorAll('.actions-group');
+      expect(groups.length).toBe(3);
+      expect(groups[0]?.querySelector('.actions-label b')?.textContent).toBe('<i>Pin</i> "7"');
+      const [del, input] = Array.from(groups[1]?.querySelectorAll<HTMLElement>('.actions-button') ?? []);
+      expect(del?.querySelector('.sheet-glyph.glyph-red svg')).not.toBeNull();
+      expect(input?.querySelector<HTMLImageElement>('img.sheet-picture')?.getAttribute('src')).toBe('/icons/input-icon.png');
+      expect(groups[2]?.querySelector('.actions-button-media')).toBeNull();
+
+      del?.click();
+      expect(onTap).toHaveBeenCalledOnce();
+      expect(sheet.classList.contains('modal-in')).toBe(false);
+      // Once closed, the sheet leaves the page.
+      await vi.advanceTimersByTimeAsync(1000);
+      sheet.dispatchEvent(new Event('transitionend'));
+      sheet.dispatchEvent(new Event('animationend'));
+      expect(sheetsInPage()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('closeActionSheets closes every sheet still open', () => {
+    screens.widgets.gridSheet([[{ text: 'A' }]]);
+    screens.widgets.actionSheet({ title: 'T', entries: ['x'], cancel: 'Cancel', onPick: vi.fn() });
+    expect(document.querySelectorAll('.actions-modal.modal-in').length).toBe(2);
+    screens.widgets.closeActionSheets();
+    expect(document.querySelectorAll('.actions-modal.modal-in').length).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
 import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../src/platform/ports';
 import { createMemoryDatabase } from '../../src/platform/sqlite/memory-database';
 import type { StorageUi } from '../../src/storage/index';
-import type { ActionPageHost, ActionSheetSpec, Feedback, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
+import type { ActionPageHost, ActionSheetSpec, Feedback, GridEntry, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
 
 /** Records every toast, dialog and touch feedback, in order. */
 export class FakeFeedback implements Feedback {
@@ -56,9 +56,29 @@ export class FakeSlider implements SliderHandle {
 
 export class FakeWidgets implements Widgets {
   readonly sheets: ActionSheetSpec[] = [];
+  /** Grid sheets opened and not closed yet, oldest first. */
+  readonly gridSheets: GridEntry[][][] = [];
   readonly sliders: FakeSlider[] = [];
+  /** Rows whose collapsible panel was toggled, in order. */
+  readonly accordionToggles: HTMLElement[] = [];
   actionSheet(sheet: ActionSheetSpec): void {
     this.sheets.push(sheet);
+  }
+  gridSheet(rows: GridEntry[][]): void {
+    this.gridSheets.push(rows);
+  }
+  closeActionSheets(): void {
+    this.gridSheets.length = 0;
+  }
+  toggleAccordion(row: HTMLElement): void {
+    this.accordionToggles.push(row);
+  }
+  /** The user taps the entry with the text on the newest grid sheet, which then closes. */
+  tapGridEntry(text: string): void {
+    const rows = this.gridSheets.pop();
+    const entry = rows?.flat().find((e) => !e.label && e.text === text);
+    if (!rows || !entry) throw new Error(`no grid entry "${text}"`);
+    entry.onTap?.();
   }
   createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
     const slider = new FakeSlider(host, options, options.value, onUserChange);
