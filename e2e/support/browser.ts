@@ -5,19 +5,9 @@ import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-// @ts-expect-error plain script without types
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { chromiumPath, launchChromium, quietFlags } from './chromium';
 
-export const quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
-  '--enable-experimental-web-platform-features',
-];
+export { quietFlags };
 
 export const outputDir = 'e2e-output';
 
@@ -34,7 +24,7 @@ export function appUrl(query = ''): string {
 
 /** A phone-sized page of the app; `persistent` keeps storage across a browser restart in `userDataDir`. */
 export async function openApp(options: { query?: string; userDataDir?: string; args?: string[] } = {}): Promise<Opened> {
-  const executablePath = (process.env.CHROMIUM_PATH as string | undefined) ?? (findChromium() as string);
+  const executablePath = chromiumPath();
   const viewport = { width: 390, height: 844 };
   let browser: Browser | null = null;
   let context: BrowserContext;
@@ -42,7 +32,7 @@ export async function openApp(options: { query?: string; userDataDir?: string; a
   if (options.userDataDir) {
     context = await chromium.launchPersistentContext(options.userDataDir, { executablePath, args, viewport, hasTouch: true });
   } else {
-    browser = await chromium.launch({ executablePath, args });
+    browser = await launchChromium(options.args);
     context = await browser.newContext({ viewport, hasTouch: true });
   }
   const page = context.pages()[0] ?? (await context.newPage());

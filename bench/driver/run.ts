@@ -1,0 +1,429 @@
+// The benchmark: the production build in Chromium, each figure measured side by side with a bare
+// baseline written in the same page, medians over rounds, unthrottled and with the CPU slowed down 4x
+// through the DevTools protocol as a stand-in for a phone.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../../e2e/support/chromium';
+import type { GroupResult } from '../browser/harness';
+import type { Harness } from '../page/harness';
+import { serve } from './server';
+
+// BENCH_ONLY=<part of a figure's label> and BENCH_RATES=1 narrow a run while working on one figure.
+const throttleRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const only = process.env.BENCH_ONLY;
+const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' } as const;
+
+interface Pair {
+  app: number;
+  base: number;
+}
+
+interface Session {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  baseUrl: string;
+  rate: number;
+  /** The demo MEGA's full status line, as a refresh answer that builds the dashboards. */
+  mega: string;
+}
+
+interface Figure {
+  label: string;
+  baseline: string;
+  unit: 'ms' | '%';
+  /** The goal on the ratio app / baseline, or on the app's own figure. */
+  goal?: { on: 'ratio' | 'app'; max: number };
+  /** null: the feature measured is not in the app yet. */
+  measure(s: Session): Promise<Pair | null>;
+}
+
+type Call = <K extends keyof Harness>(page: Page, method: K, ...args: Parameters<Harness[K]>) => Promise<Awaited<ReturnType<Harness[K]>>>;
+const call: Call = (page, method, ...args) =>
+  page.evaluate(
+    ({ method, args }) => (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[method]!(...args),
+    { method: method as string, args: args as unknown[] },
+  ) as never;
+
+/** Lets the page draw and the timers a build leaves (charts 100 ms later, dialog close) run. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))));
+}
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** Medians of `count` rounds, fewer (but at least `min`) when a round is slow and the budget runs out. */
+async function rounds(count: number, budgetMs: number, one: () => Promise<Pair>, min = 3): Promise<Pair> {
+  const apps: number[] = [];
+  const bases: number[] = [];
+  const start = Date.now();
+  for (let i = 0; i < count; i++) {
+    const { app, base } = await one();
+    apps.push(app);
+    bases.push(base);
+    if (i + 1 >= min && Date.now() - start > budgetMs) break;
+  }
+  return { app: median(apps), base: median(bases) };
+}
+
+async function build(s: Session, line: string): Promise<void> {
+  await call(s.page, 'feed', line);
+  await settle(s.page);
+}
+
+/** Per-line cost of the named update lines through the app and as bare writes, each after a fresh build. */
+function updateCost(s: Session, buildLine: string, lines: string, layout: boolean, count: number, budgetMs: number): Promise<Pair> {
+  const minMs = 40 * s.rate;
+  return rounds(count, budgetMs, async () => {
+    await build(s, buildLine);
+    await call(s.page, 'bareRefs', buildLine);
+    const base = await call(s.page, 'timeBare', lines, layout, minMs);
+    await build(s, buildLine);
+    const app = await call(s.page, 'timeUpdates', lines, layout, minMs);
+    return { app, base };
+  });
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  if (process.env.BENCH_DEBUG) console.log(metrics.filter((m) => m.name.endsWith('Duration') || m.name === 'Timestamp' || m.name.includes('Count')).map((m) => `${m.name}=${m.value.toFixed(3)}`).join(' '));
+  return { task: get('TaskDuration'), at: get('Timestamp') };
+}
+
+/** Share of the main thread busy, in %, while the named lines are fed at `perSecond` for `ms`. */
+async function busy(s: Session, lines: string, who: 'app' | 'bare', perSecond: number, ms: number): Promise<number> {
+  const before = await taskSeconds(s.cdp);
+  await call(s.page, 'feedAt', lines, who, perSecond, ms);
+  const after = await taskSeconds(s.cdp);
+  return ((after.task - before.task) / (after.at - before.at)) * 100;
+}
+
+function busyAt(s: Session, perSecond: number): Promise<Pair> {
+  return rounds(3, 0, async () => {
+    await build(s, s.mega);
+    await call(s.page, 'bareRefs', s.mega);
+    const base = await busy(s, 'mega', 'bare', perSecond, 2000);
+    await build(s, s.mega);
+    const app = await busy(s, 'mega', 'app', perSecond, 2000);
+    return { app, base };
+  });
+}
+
+async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/** Time of the first contentful paint of a freshly opened page, in ms. */
+async function firstPaint(browser: Browser, baseUrl: string, path: string, rate: number): Promise<number> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    // A page of the same site first, so the measured page loads in the renderer the throttling is set on.
+    await page.goto(`${baseUrl}bench/start`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(baseUrl + path);
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const find = () => {
+            // Contentful: the app's black page background alone paints long before anything is shown.
+            const entry = performance.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+            else setTimeout(find, 20);
+          };
+          find();
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const togglePins = (pins: number): Figure => ({
+  label: `live update, ${pins.toLocaleString('en')} toggle pins, JS only`,
+  baseline: 'bare DOM writes',
+  unit: 'ms',
+  async measure(s) {
+    const line = await call(s.page, 'togglesLine', pins);
+    await call(s.page, 'makeLines', `toggles${pins}`, line, 50, 'update');
+    return updateCost(s, line, `toggles${pins}`, false, 9, 20_000);
+  },
+});
+
+const terminalLine = (logLines: number): Figure => ({
+  label: `terminal line, ${logLines ? `log of ${logLines.toLocaleString('en')} lines` : 'empty log'}`,
+  baseline: 'one line written into an element',
+  unit: 'ms',
+  async measure(s) {
+    await build(s, s.mega);
+    if (!(await call(s.page, 'terminalLogs'))) return null;
+    return rounds(7, 15_000, async () => {
+      await build(s, s.mega);
+      await call(s.page, 'fillTerminal', logLines);
+      await settle(s.page);
+      const app = await call(s.page, 'timeTerminal', 'app', 20 * s.rate);
+      const base = await call(s.page, 'timeTerminal', 'bare', 20 * s.rate);
+      return { app, base };
+    });
+  },
+});
+
+const chartPoint = (points: number): Figure => ({
+  label: `live chart point, chart of ${points.toLocaleString('en')} points`,
+  baseline: 'bare canvas line segment',
+  unit: 'ms',
+  async measure(s) {
+    await build(s, s.mega);
+    const drawn = await call(s.page, 'openCharts', 1);
+    if (drawn === 0) {
+      await call(s.page, 'showSegment', 'controlTab');
+      return null;
+    }
+    await call(s.page, 'fillChart', points);
+    await settle(s.page);
+    const pair = await rounds(7, 15_000, async () => {
+      const app = await call(s.page, 'timeChartPoint', 'app', 20 * s.rate);
+      await settle(s.page);
+      const base = await call(s.page, 'timeChartPoint', 'bare', 20 * s.rate);
+      await settle(s.page);
+      return { app, base };
+    });
+    await call(s.page, 'showSegment', 'controlTab');
+    return pair;
+  },
+});
+
+const figures: Figure[] = [
+  {
+    label: 'live update of a MEGA line, JS only',
+    baseline: 'bare DOM writes',
+    unit: 'ms',
+    goal: { on: 'ratio', max: 2 },
+    measure: (s) => updateCost(s, s.mega, 'mega', false, 9, 15_000),
+  },
+  {
+    label: 'live update with style and layout',
+    baseline: 'bare DOM writes',
+    unit: 'ms',
+    goal: { on: 'ratio', max: 1.1 },
+    measure: (s) => updateCost(s, s.mega, 'mega', true, 9, 15_000),
+  },
+  {
+    label: 'full build, JS',
+    baseline: 'one innerHTML per list',
+    unit: 'ms',
+    goal: { on: 'ratio', max: 3 },
+    measure: (s) =>
+      rounds(15, 15_000, async () => {
+        const app = await call(s.page, 'timeBuild', s.mega);
+        await settle(s.page);
+        await call(s.page, 'captureLists');
+        const base = await call(s.page, 'timeInnerHtml');
+        await settle(s.page);
+        return { app, base };
+      }),
+  },
+  {
+    label: 'main thread busy at 250 lines/s, all values changing',
+    baseline: 'bare DOM writes',
+    unit: '%',
+    goal: { on: 'ratio', max: 1.1 },
+    measure: (s) => busyAt(s, 250),
+  },
+  {
+    label: 'first (contentful) paint',
+    baseline: 'blank Framework7 page',
+    unit: 'ms',
+    measure: (s) =>
+      rounds(7, 0, async () => ({
+        app: await firstPaint(s.browser, s.baseUrl, '', s.rate),
+        base: await firstPaint(s.browser, s.baseUrl, 'bench/page/blank.html', s.rate),
+      })),
+  },
+  togglePins(70),
+  togglePins(1000),
+  chartPoint(100),
+  chartPoint(100_000),
+  terminalLine(0),
+  terminalLine(36_000),
+  {
+    label: 'main thread busy at 25 lines/s, four live charts open',
+    baseline: 'bare DOM writes, canvas segments',
+    unit: '%',
+    goal: { on: 'app', max: 50 },
+    async measure(s) {
+      await build(s, s.mega);
+      if ((await call(s.page, 'openCharts', 4)) < 4) {
+        await call(s.page, 'showSegment', 'controlTab');
+        return null;
+      }
+      await call(s.page, 'bareRefs', s.mega);
+      const pair = await rounds(3, 0, async () => ({
+        app: await busy(s, 'mega', 'app', 25, 4000),
+        base: await busy(s, 'mega', 'bare', 25, 4000),
+      }));
+      await call(s.page, 'showSegment', 'controlTab');
+      return pair;
+    },
+  },
+  {
+    label: 'framing of a MEGA line: BLE in 20-byte pieces',
+    baseline: 'classic, one piece',
+    unit: 'ms',
+    measure: (s) =>
+      rounds(9, 10_000, async () => ({
+        app: await call(s.page, 'timeFraming', s.mega, 'ble', 20 * s.rate),
+        base: await call(s.page, 'timeFraming', s.mega, 'classic', 20 * s.rate),
+      })),
+  },
+];
+
+type Results = (Pair | null)[];
+
+async function measureAll(browser: Browser, baseUrl: string, rate: number, log: (text: string) => void): Promise<Results> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl);
+    await page.addScriptTag({ url: `${baseUrl}bench/harness.js`, type: 'module' });
+    await page.waitForFunction(() => 'bench' in window);
+    await call(page, 'ready');
+    const mega = await call(page, 'megaLine', 'refresh');
+    await call(page, 'makeLines', 'mega', mega, 500, 'update');
+    if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const session: Session = { browser, page, cdp, baseUrl, rate, mega };
+    const results: Results = [];
+    for (const figure of figures) {
+      if (only && !figure.label.includes(only)) {
+        results.push(null);
+        continue;
+      }
+      log(`  ${rate}x: ${figure.label}`);
+      results.push(await figure.measure(session));
+    }
+    return results;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The suites of bench/browser/ (dashboard modules in a page of their own), at one CPU rate. */
+async function runSuites(browser: Browser, baseUrl: string, rate: number): Promise<GroupResult[]> {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(e));
+    const cdp = await context.newCDPSession(page);
+    // Busy time of the page's main thread (script, style, layout, paint), for per-frame groups.
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await page.exposeFunction('benchBusyMs', async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    });
+    await page.goto(`${baseUrl}bench/start`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${baseUrl}bench/browser/index.html${only ? `?suite=${encodeURIComponent(only)}` : ''}`);
+    await page.waitForFunction(() => 'benchResults' in window || 'benchError' in window, null, { timeout: 900_000, polling: 500 });
+    const outcome = await page.evaluate(() => {
+      const w = window as unknown as { benchResults?: GroupResult[]; benchError?: string };
+      return { benchResults: w.benchResults, benchError: w.benchError };
+    });
+    if (outcome.benchError) throw new Error(outcome.benchError);
+    return outcome.benchResults ?? [];
+  } finally {
+    await context.close();
+  }
+}
+
+function printSuites(byRate: { rate: number; groups: GroupResult[] }[]): void {
+  for (const { rate, groups } of byRate) {
+    for (const group of groups) {
+      console.log(`\n${group.name} (Chromium, 390x844${rate === 1 ? '' : `, ${rate}x CPU`})`);
+      for (const r of group.results) console.log(`  ${r.name.padEnd(52)} ${r.msPerOp.toFixed(4).padStart(10)} ms/op  (${r.ops} ops)`);
+      for (const q of group.ratios) console.log(`  ratio ${q.label.padEnd(46)} ${q.value.toFixed(2).padStart(10)}x`);
+    }
+  }
+}
+
+function formatValue(x: number, unit: 'ms' | '%'): string {
+  if (!Number.isFinite(x)) return 'n/a';
+  if (unit === '%') return `${x.toFixed(0)} %`;
+  if (x >= 100) return `${x.toFixed(0)} ms`;
+  if (x >= 10) return `${x.toFixed(1)} ms`;
+  if (x >= 1) return `${x.toFixed(2)} ms`;
+  return `${x.toPrecision(2)} ms`;
+}
+
+function goalText(figure: Figure): string {
+  if (!figure.goal) return '';
+  return figure.goal.on === 'ratio' ? `ratio <= ${figure.goal.max}x` : `app < ${figure.goal.max}${figure.unit === '%' ? ' %' : ' ms'}`;
+}
+
+function met(figure: Figure, pair: Pair | null): string {
+  if (!figure.goal || !pair) return '';
+  const value = figure.goal.on === 'ratio' ? pair.app / pair.base : pair.app;
+  const ok = figure.goal.on === 'ratio' ? value <= figure.goal.max : value < figure.goal.max;
+  return ok ? 'met' : 'NOT met';
+}
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+export async function runBench(options: { appDir: string; benchDir: string }): Promise<void> {
+  const served = await serve(options.appDir, options.benchDir);
+  const browser = await launchChromium();
+  const log = (text: string) => process.stderr.write(`${text}\n`);
+  try {
+    const byRate: Results[] = [];
+    for (const rate of throttleRates) byRate.push(await measureAll(browser, served.baseUrl, rate, log));
+    const suites: { rate: number; groups: GroupResult[] }[] = [];
+    for (const rate of throttleRates) {
+      log(`  ${rate}x: suites of bench/browser/`);
+      suites.push({ rate, groups: await runSuites(browser, served.baseUrl, rate) });
+    }
+
+    const rows = figures.map((figure, i) => {
+      const cells = [figure.label, figure.baseline];
+      for (const results of byRate) {
+        const pair = results[i] ?? null;
+        if (!pair) cells.push('n/a', 'n/a', 'n/a', '');
+        else cells.push(formatValue(pair.app, figure.unit), formatValue(pair.base, figure.unit), `${(pair.app / pair.base).toFixed(2)}x`, met(figure, pair));
+      }
+      cells.push(goalText(figure));
+      return cells;
+    });
+    const head = ['figure', 'baseline'];
+    for (const rate of throttleRates) {
+      const tag = rate === 1 ? '' : ` ${rate}x CPU`;
+      head.push(`app${tag}`, `baseline${tag}`, `ratio${tag}`, `goal${tag}`);
+    }
+    head.push('goal');
+    console.log(`\nMedians over rounds, Chromium, production build, demo MEGA, 390x844 touch.\n`);
+    console.log(table(head, rows));
+
+    const pins = (results: Results, label: string) => results[figures.findIndex((f) => f.label.includes(label))] ?? null;
+    const small = pins(byRate[0] ?? [], ' 70 toggle');
+    const large = pins(byRate[0] ?? [], '1,000 toggle');
+    if (small && large) {
+      console.log(
+        `\n1,000 against 70 toggle pins: the app's update grows ${(large.app / small.app).toFixed(1)}x, bare writes ${(large.base / small.base).toFixed(1)}x (linear: ${(1000 / 70).toFixed(1)}x).`,
+      );
+    }
+    const update = byRate[0]?.[0];
+    const fullBuild = byRate[0]?.[2];
+    if (update && fullBuild) console.log(`A live update costs ${((update.app / fullBuild.app) * 100).toFixed(1)} % of the full build it avoids.`);
+    printSuites(suites);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}

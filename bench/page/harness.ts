@@ -1,0 +1,392 @@
+// Loaded by the benchmark into the app's own page (the production build). It feeds the app through its
+// one entry for board text and times it against bare DOM writes of the same changes into the same page.
+import { demoIds } from '../../src/platform/sim/demo-devices';
+import { BleLineBuffer, classicFrame } from '../../src/protocol/framing';
+
+interface DemoBoard {
+  onLine(listener: (line: string) => void): () => void;
+  receive(command: string): void;
+}
+interface DemoHook {
+  sim: { board(id: string): DemoBoard | undefined };
+  app: { handleMessage(text: string): void };
+}
+interface Message {
+  m: string;
+  v: number[];
+  a: number[];
+  l: (string | number)[];
+  t: string;
+  f: string;
+  b: string;
+  r: number;
+}
+
+const demo = (): DemoHook => {
+  const hook = (window as unknown as { zelvioDemo?: DemoHook }).zelvioDemo;
+  if (!hook) throw new Error('The page has no demo hook.');
+  return hook;
+};
+
+/** Lines by name, made once in the page so no timing pays for making them. */
+const sets = new Map<string, { lines: string[]; next: number }>();
+
+function nextLine(name: string): string {
+  const set = sets.get(name);
+  if (!set) throw new Error(`No lines named ${name}.`);
+  const line = set.lines[set.next % set.lines.length] as string;
+  set.next++;
+  return line;
+}
+
+/** Per-call time of `run`, called until at least `minMs` have passed (the page clock is coarse). */
+function perCall(run: () => void, minMs: number, maxCalls = Infinity): number {
+  let calls = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  do {
+    run();
+    calls++;
+    elapsed = performance.now() - start;
+  } while (elapsed < minMs && calls < maxCalls);
+  return elapsed / calls;
+}
+
+/** Style recalculation and layout of the whole page, now. */
+function forceLayout(): void {
+  void document.documentElement.offsetHeight;
+}
+
+/**
+ * Every value changes from one line to the next: toggles and inputs flip, sliders, readings and LCD
+ * texts move. `verb` is the feedback word of each line.
+ */
+function variations(template: Message, count: number, verb: string): string[] {
+  const lines: string[] = [];
+  for (let tick = 1; tick <= count; tick++) {
+    const msg: Message = {
+      ...template,
+      f: verb,
+      v: Array.from(template.m, (code, i) => {
+        const base = template.v[i] ?? 0;
+        if (code === 'p') return (base + tick * 7) % 256;
+        if (code === 's') return (base + tick * 7) % 181;
+        return (base + tick) % 2;
+      }),
+      a: template.a.map((x, n) => (x + tick * 13 + n) % 1024),
+      l: template.l.map((x, n) => `${String(x).slice(0, 12)} ${(tick + n) % 100}`),
+    };
+    lines.push(JSON.stringify(msg));
+  }
+  return lines;
+}
+
+interface BareRefs {
+  toggles: { pin: number; input: HTMLInputElement }[];
+  all: HTMLInputElement | null;
+  badges: { pin: number; el: HTMLElement }[];
+  sliders: { pin: number; max: number; bar: HTMLElement; knob: HTMLElement; width: number; knobWidth: number }[];
+  analog: HTMLElement[];
+  lcd: HTMLElement[];
+}
+let refs: BareRefs | null = null;
+
+function q<T extends Element>(root: ParentNode | null, selector: string): T | null {
+  return root ? root.querySelector<T>(selector) : null;
+}
+
+const harness = {
+  async ready(): Promise<void> {
+    while (!('zelvioDemo' in window)) await new Promise((r) => setTimeout(r, 20));
+  },
+
+  /** The demo MEGA's answer to a full status request, with the feedback word `verb`. */
+  megaLine(verb: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const board = demo().sim.board(demoIds.mega);
+      if (!board) return reject(new Error('No demo MEGA.'));
+      const off = board.onLine((line) => {
+        off();
+        resolve(JSON.stringify({ ...(JSON.parse(line) as Message), f: verb }));
+      });
+      board.receive('allstatus/1/');
+    });
+  },
+
+  /** A board of `pins` toggle pins and nothing else. */
+  togglesLine(pins: number): string {
+    const msg: Message = { m: 'o'.repeat(pins), v: Array.from({ length: pins }, (_, i) => i % 2), a: [], l: [], t: 'mega', f: 'refresh', b: '4.1', r: 0 };
+    return JSON.stringify(msg);
+  },
+
+  makeLines(name: string, template: string, count: number, verb: string): void {
+    sets.set(name, { lines: variations(JSON.parse(template) as Message, count, verb), next: 0 });
+  },
+
+  feed(text: string): void {
+    demo().app.handleMessage(text);
+  },
+
+  /** One full build through the app, in ms. */
+  timeBuild(text: string): number {
+    const app = demo().app;
+    const start = performance.now();
+    app.handleMessage(text);
+    return performance.now() - start;
+  },
+
+  /** What the last build put on the four dashboards, for the innerHTML baseline. */
+  captureLists(): void {
+    captured = listIds.map((id) => document.getElementById(id)?.innerHTML ?? '');
+  },
+
+  /** The same rows put up by one innerHTML per dashboard, in ms. */
+  timeInnerHtml(): number {
+    const lists = listIds.map((id) => document.getElementById(id));
+    const start = performance.now();
+    lists.forEach((list, i) => {
+      if (list) list.innerHTML = captured[i] ?? '';
+    });
+    return performance.now() - start;
+  },
+
+  /** Per-line time of the app's live update of the named lines, with or without style and layout. */
+  timeUpdates(name: string, layout: boolean, minMs: number, maxCalls?: number): number {
+    const app = demo().app;
+    return perCall(
+      () => {
+        app.handleMessage(nextLine(name));
+        if (layout) forceLayout();
+      },
+      minMs,
+      maxCalls,
+    );
+  },
+
+  /** Finds, once, the elements a bare writer would keep; call after a build with `template`. */
+  bareRefs(template: string): void {
+    const msg = JSON.parse(template) as Message;
+    const r: BareRefs = { toggles: [], all: q(document.getElementById('list-control-all'), 'input'), badges: [], sliders: [], analog: [], lcd: [] };
+    Array.from(msg.m).forEach((code, pin) => {
+      const row = document.getElementById(`list-control-${pin}`);
+      if (!row) return;
+      if (code === 'o') {
+        const input = q<HTMLInputElement>(row, '.control-toggle input');
+        if (input) r.toggles.push({ pin, input });
+      } else if (code === 'i') {
+        const el = q<HTMLElement>(row, '.input-badge');
+        if (el) r.badges.push({ pin, el });
+      } else if (code === 'p' || code === 's') {
+        const range = q<HTMLElement>(row, '.range-slider');
+        const bar = q<HTMLElement>(range, '.range-bar-active');
+        const knob = q<HTMLElement>(range, '.range-knob-wrap');
+        if (range && bar && knob) r.sliders.push({ pin, max: code === 'p' ? 255 : 180, bar, knob, width: range.offsetWidth, knobWidth: knob.offsetWidth });
+      }
+    });
+    msg.a.forEach((_, n) => {
+      const el = q<HTMLElement>(document.getElementById(`list-analog-${n}`), '.analog-badge');
+      if (el) r.analog.push(el);
+    });
+    msg.l.forEach((_, n) => {
+      const el = q<HTMLElement>(document.getElementById(`list-lcd-${n}`), '.lcd-text');
+      if (el) r.lcd.push(el);
+    });
+    refs = r;
+  },
+
+  /** Per-line time of bare writes of the same changes into the same rows. */
+  timeBare(name: string, layout: boolean, minMs: number, maxCalls?: number): number {
+    return perCall(
+      () => {
+        bareWrite(nextLine(name));
+        if (layout) forceLayout();
+      },
+      minMs,
+      maxCalls,
+    );
+  },
+
+  /** Feeds the named lines at `perSecond` for `ms`, through the app or as bare writes. */
+  feedAt(name: string, who: 'app' | 'bare', perSecond: number, ms: number): Promise<number> {
+    const app = demo().app;
+    const period = 1000 / perSecond;
+    return new Promise((resolve) => {
+      const start = performance.now();
+      let due = start;
+      let fed = 0;
+      const step = () => {
+        const now = performance.now();
+        // Lines that fell due while the page was busy are all handled now, as a link delivers them.
+        while (due <= now) {
+          const line = nextLine(name);
+          if (who === 'app') app.handleMessage(line);
+          else {
+            const readings = bareWrite(line).a;
+            bareCharts.forEach((chart, n) => barePoint(chart, readings[n] ?? 0));
+          }
+          fed++;
+          due += period;
+        }
+        if (now - start >= ms) resolve(fed);
+        else setTimeout(step, Math.max(0, due - performance.now()));
+      };
+      setTimeout(step, 0);
+    });
+  },
+
+  showSegment,
+
+  /** Whether a terminal line reaches the log (false while the terminal is a stand-in). */
+  async terminalLogs(): Promise<boolean> {
+    demo().app.handleMessage('{"f":"terminal/probe/","b":"4.1"}');
+    await frames(1);
+    return (terminalLog()?.textContent ?? '').includes('probe');
+  },
+
+  /** Puts `count` received lines into the terminal log, untimed. */
+  fillTerminal(count: number): void {
+    const app = demo().app;
+    for (let i = 0; i < count; i++) app.handleMessage(`{"f":"terminal/Rec: ${i % 100000}/","b":"4.1"}`);
+    bareTerminal ??= document.createElement('div');
+    if (!bareTerminal.isConnected) terminalLog()?.parentElement?.append(bareTerminal);
+  },
+
+  /** Per-line time of a received terminal line, through the app or as one line of text written into an element. */
+  timeTerminal(who: 'app' | 'bare', minMs: number): number {
+    const app = demo().app;
+    let n = 0;
+    return perCall(() => {
+      n++;
+      if (who === 'app') app.handleMessage(`{"f":"terminal/T ${n % 1000}/","b":"4.1"}`);
+      else if (bareTerminal) bareTerminal.textContent = `${new Date().toLocaleString('en-GB')}: T ${n % 1000}\n`;
+    }, minMs);
+  },
+
+  /** Opens the panels of the first `count` analog items; the number of charts drawn in them. */
+  async openCharts(count: number): Promise<number> {
+    await showSegment('analogTab');
+    for (let n = 0; n < count; n++) {
+      const row = document.getElementById(`list-analog-${n}`);
+      if (row && !row.classList.contains('accordion-item-opened')) row.querySelector<HTMLElement>('.accordion-item-toggle')?.click();
+    }
+    await new Promise((r) => setTimeout(r, 600));
+    let drawn = 0;
+    for (let n = 0; n < count; n++) if (document.querySelector(`#list-analog-${n} .chart-area canvas`)) drawn++;
+    bareCharts = [];
+    for (let n = 0; n < count; n++) {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 350, height: 400 });
+      document.querySelector(`#list-analog-${n} .accordion-item-content`)?.append(canvas);
+      const ctx = canvas.getContext('2d');
+      if (ctx) bareCharts.push({ ctx, x: 0 });
+    }
+    return drawn;
+  },
+
+  /** Feeds `count` readings to analog input 0, untimed, so its open live chart holds that many points. */
+  fillChart(count: number): void {
+    const app = demo().app;
+    for (let i = 0; i < count; i++) app.handleMessage(`{"f":"update","b":"4.1","a":[${i % 1024}]}`);
+    const chart = bareCharts[0];
+    if (chart) for (let i = 0; i < Math.min(count, 1000); i++) barePoint(chart, i % 1024);
+  },
+
+  /** Per-point time on the open live chart of analog input 0: a one-reading line through the app, or a bare canvas segment. */
+  timeChartPoint(who: 'app' | 'bare', minMs: number): number {
+    const app = demo().app;
+    let n = 0;
+    return perCall(() => {
+      n = (n + 1) % 1024;
+      if (who === 'app') app.handleMessage(`{"f":"update","b":"4.1","a":[${n}]}`);
+      else if (bareCharts[0]) barePoint(bareCharts[0], n);
+    }, minMs);
+  },
+
+  /** Per-line framing time of one status line: BLE in 20-byte notifications, classic in one piece. */
+  timeFraming(line: string, transport: 'ble' | 'classic', minMs: number): number {
+    const text = `${line}\r\n`;
+    const pieces: string[] = [];
+    for (let i = 0; i < text.length; i += 20) pieces.push(text.slice(i, i + 20));
+    let sink = 0;
+    const perLine = perCall(
+      transport === 'ble'
+        ? () => {
+            const buffer = new BleLineBuffer();
+            for (const piece of pieces) sink += buffer.push(piece).length;
+          }
+        : () => {
+            sink += classicFrame(text)?.length ?? 0;
+          },
+      minMs,
+    );
+    return sink < 0 ? NaN : perLine;
+  },
+};
+
+/** Shows one Home segment as a tap on its button does. */
+function showSegment(id: string): Promise<void> {
+  document.querySelector<HTMLElement>(`.segment-button[data-segment="${id}"]`)?.click();
+  return frames(2);
+}
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+}
+
+const terminalLog = () => document.querySelector<HTMLElement>('#list-terminal .terminal-log');
+
+/** A bare terminal: an element in the terminal's row, its text replaced by each line. */
+let bareTerminal: HTMLElement | null = null;
+/** Bare charts: one canvas per chart, a line segment per point. */
+let bareCharts: { ctx: CanvasRenderingContext2D; x: number }[] = [];
+
+function barePoint(chart: { ctx: CanvasRenderingContext2D; x: number }, reading: number): void {
+  const { ctx } = chart;
+  const y = 400 - (reading / 1024) * 400;
+  ctx.lineTo(chart.x, y);
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.moveTo(chart.x, y);
+  chart.x = (chart.x + 1) % 350;
+}
+
+const listIds = ['controlDashboard', 'analogDashboard', 'lcdDashboard', 'terminalDashboard'];
+let captured: string[] = [];
+
+function bareWrite(line: string): Message {
+  const r = refs;
+  if (!r) throw new Error('bareRefs first.');
+  const msg = JSON.parse(line) as Message;
+  const v = msg.v;
+  let allOn = true;
+  for (const t of r.toggles) {
+    const on = v[t.pin] === 1;
+    t.input.checked = on;
+    allOn &&= on;
+  }
+  if (r.all) r.all.checked = allOn;
+  for (const b of r.badges) {
+    const high = v[b.pin] === 1;
+    b.el.textContent = high ? 'HIGH' : 'LOW';
+    b.el.className = high ? 'badge input-badge color-green' : 'badge input-badge color-red';
+  }
+  for (const s of r.sliders) {
+    const progress = (v[s.pin] ?? 0) / s.max;
+    s.bar.style.width = `${progress * 100}%`;
+    s.knob.style.left = `${(s.width - s.knobWidth) * progress + s.knobWidth / 2}px`;
+  }
+  msg.a.forEach((x, n) => {
+    const el = r.analog[n];
+    if (el) el.textContent = String(x);
+  });
+  msg.l.forEach((x, n) => {
+    const el = r.lcd[n];
+    if (el) el.textContent = String(x);
+  });
+  return msg;
+}
+
+export type Harness = typeof harness;
+(window as unknown as { bench: Harness }).bench = harness;
