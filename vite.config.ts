@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { boardDownload } from './scripts/board-download';
 
 /** Black, as the navigation bars and the tab bar are. */
 const themeColor = '#000000';
@@ -22,6 +24,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
   server: { host: '127.0.0.1' },
   plugins: [
+    // The board program's sources as a zip at the sketch address.
+    boardDownload(fileURLToPath(new URL('./board/', import.meta.url))),
     VitePWA({
       // A new version installs in the background and waits: it takes over when every window of
       // the app has closed, so a connected board is never cut off by a reload.
