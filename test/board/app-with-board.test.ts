@@ -9,7 +9,7 @@ import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createPullData } from '../../src/screens/pull-data';
 import { renderAppMarkup } from '../../src/screens/markup';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
 import { AvrBoard, PinState, buildProgram, toolchainPresent } from './avr-board';
 import { EmulatedSerialClient } from './emulated-serial-client';
 
@@ -51,6 +51,7 @@ async function connected() {
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),
+    chartPainter: new FakeChartPainter(),
     shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
     createPullData: (link) =>
       createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
