@@ -47,6 +47,7 @@ async function connected() {
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback: new FakeFeedback(),
     widgets,
+    chartPainter: new FakeChartPainter(),
     storageUi: new FakeStorageUi(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
