@@ -52,7 +52,6 @@ async function connected() {
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),
-    chartPainter: new FakeChartPainter(),
     shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
     createPullData: (link) =>
       createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
