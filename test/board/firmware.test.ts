@@ -165,7 +165,7 @@ describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
     // About 600 bytes without a pause: far more than the UART's receive buffer holds.
     const { status } = ask(board, steps.map((n) => `pwm/3/${n}`).join('') + 'digital/10/1allstatus/1digital/10/0', 2000);
     port.removeListener(listener);
-    board.cpu.writeHooks[OCR2B] = hook;
+    if (hook) board.cpu.writeHooks[OCR2B] = hook;
     expect(duty).toEqual(steps);
     expect(levels).toEqual([1, 0]);
     expect(status.map((s) => [s.f, s.v[3], s.v[10]])).toEqual([['digital', 60, 0]]);
