@@ -37,14 +37,17 @@ const pinValue = async (pin: number) => (await boardPins(page, id))[pin]?.value;
 /** The board sends a status line, as it does after each command or by itself with Pull Data on. */
 const boardReports = () => onBoard(page, id, { receive: 'allstatus/1/' });
 
-/** Opens the editor of an item as the item menu's "Assign Action" does. */
+/** The user taps the item's icon and picks "Assign Action" in its menu. */
 async function openEditor(p: Page, liId: string): Promise<void> {
-  await p.evaluate((itemId) => {
-    type Demo = { app: { dashboards: { item(id: string): unknown }; actions: { actionSheet(item: unknown): void } } };
-    const demo = (window as unknown as { zelvioDemo: Demo }).zelvioDemo;
-    demo.app.actions.actionSheet(demo.app.dashboards.item(itemId));
-  }, liId);
+  const segment = liId.startsWith('list-analog-') ? 'analogTab' : liId.startsWith('list-lcd-') ? 'lcdTab' : 'controlTab';
+  await p.click(`.segment-button[data-segment="${segment}"]`);
+  const icon = p.locator(`#${liId} .item-media`).first();
+  await icon.scrollIntoViewIfNeeded();
+  await icon.click();
+  const menu = p.locator('.actions-modal.modal-in');
+  await menu.getByText('Assign Action', { exact: true }).click();
   await p.locator('.page-current .action-editor').waitFor();
+  await p.waitForFunction(() => !document.querySelector('.actions-modal'));
 }
 
 const editor = (p: Page) => p.locator('.page-current .action-editor');
