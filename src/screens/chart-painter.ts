@@ -1,12 +1,16 @@
 // The charting component behind the chart logic: loads ECharts on the first chart shown, draws a
 // chart only once its area has a size (a chart drawn in a hidden area comes out blank), follows the
-// area's size afterwards, and folds all updates of one frame into one redraw.
+// area's size afterwards, and folds the updates that come in quick succession into one redraw, at
+// most one every `redrawGapMs` per chart, so a flood of reports costs a bounded share of the phone.
 import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
 import type { MountedChart } from './echarts-drawing';
 
 type Engine = typeof import('./echarts-drawing');
 let engine: Promise<Engine> | undefined;
 const loadEngine = () => (engine ??= import('./echarts-drawing'));
+
+/** Shortest time between two redraws of one chart: below what the eye takes for a delay. */
+export const redrawGapMs = 100;
 
 export function createChartPainter(win: Window = window): ChartPainter {
   return {
@@ -15,6 +19,8 @@ export function createChartPainter(win: Window = window): ChartPainter {
       let destroyed = false;
       let mounted: MountedChart | undefined;
       let frame = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let lastDraw = -Infinity;
       let dirty = false;
       let observer: ResizeObserver | undefined;
       let size = { width: 0, height: 0 };
@@ -25,7 +31,14 @@ export function createChartPainter(win: Window = window): ChartPainter {
         frame = 0;
         if (!dirty || !mounted) return;
         dirty = false;
+        lastDraw = win.performance.now();
         mounted.render();
+      };
+      const cancel = () => {
+        if (frame) win.cancelAnimationFrame(frame);
+        if (timer !== undefined) clearTimeout(timer);
+        frame = 0;
+        timer = undefined;
       };
 
       const mount = () => {
@@ -80,17 +93,24 @@ export function createChartPainter(win: Window = window): ChartPainter {
         update() {
           if (destroyed || !mounted) return;
           dirty = true;
-          if (!frame) frame = win.requestAnimationFrame(redraw);
+          if (frame || timer !== undefined) return;
+          const wait = lastDraw + redrawGapMs - win.performance.now();
+          if (wait <= 0) frame = win.requestAnimationFrame(redraw);
+          else
+            timer = setTimeout(() => {
+              timer = undefined;
+              frame = win.requestAnimationFrame(redraw);
+            }, wait);
         },
         flush() {
-          if (frame) win.cancelAnimationFrame(frame);
+          cancel();
           redraw();
           mounted?.paint();
         },
         destroy() {
           if (destroyed) return;
           destroyed = true;
-          if (frame) win.cancelAnimationFrame(frame);
+          cancel();
           observer?.disconnect();
           mounted?.dispose();
           mounted = undefined;
