@@ -1,20 +1,35 @@
 // The charting component behind the chart logic: loads ECharts on the first chart shown, draws a
 // chart only once its area has a size (a chart drawn in a hidden area comes out blank), follows the
-// area's size afterwards, and folds all updates of one frame into one redraw.
+// area's size afterwards, and folds the updates that come in quick succession into one redraw, at
+// most one every `redrawGapMs` per chart, so a flood of reports costs a bounded share of the phone.
 import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
 import type { MountedChart } from './echarts-drawing';
 
-type Engine = typeof import('./echarts-drawing');
+type Engine = Pick<typeof import('./echarts-drawing'), 'mountChart'>;
 let engine: Promise<Engine> | undefined;
-const loadEngine = () => (engine ??= import('./echarts-drawing'));
+const loadEcharts = (): Promise<Engine> => (engine ??= import('./echarts-drawing'));
 
-export function createChartPainter(win: Window = window): ChartPainter {
+/** Shortest time between two redraws of one chart: below what the eye takes for a delay. */
+export const redrawGapMs = 100;
+
+export interface ChartPainterOptions {
+  win?: Window;
+  /** Loads the chart library; a failed load is tried again at the next show. */
+  load?(): Promise<Engine>;
+}
+
+export function createChartPainter(options: ChartPainterOptions = {}): ChartPainter {
+  const win = options.win ?? window;
+  let loading: Promise<Engine> | undefined;
+  const loadEngine = () => (loading ??= (options.load ?? loadEcharts)());
   return {
     draw(host: HTMLElement, drawing: ChartDrawing): ChartView {
       let shown = false;
       let destroyed = false;
       let mounted: MountedChart | undefined;
       let frame = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let lastDraw = -Infinity;
       let dirty = false;
       let observer: ResizeObserver | undefined;
       let size = { width: 0, height: 0 };
@@ -25,7 +40,14 @@ export function createChartPainter(win: Window = window): ChartPainter {
         frame = 0;
         if (!dirty || !mounted) return;
         dirty = false;
+        lastDraw = win.performance.now();
         mounted.render();
+      };
+      const cancel = () => {
+        if (frame) win.cancelAnimationFrame(frame);
+        if (timer !== undefined) clearTimeout(timer);
+        frame = 0;
+        timer = undefined;
       };
 
       const mount = () => {
@@ -42,6 +64,7 @@ export function createChartPainter(win: Window = window): ChartPainter {
           },
           () => {
             engine = undefined;
+            loading = undefined;
             const note = host.ownerDocument.createElement('p');
             note.className = 'chart-failed';
             note.textContent = 'The chart could not be loaded. Close and open the panel to try again.';
@@ -52,7 +75,7 @@ export function createChartPainter(win: Window = window): ChartPainter {
 
       const observe = () => {
         if (observer) return;
-        observer = new ResizeObserver(() => {
+        observer = new (win as Window & typeof globalThis).ResizeObserver(() => {
           const now = measure();
           if (now.width === 0 || now.height === 0) return;
           if (!mounted) return mount();
@@ -80,17 +103,24 @@ export function createChartPainter(win: Window = window): ChartPainter {
         update() {
           if (destroyed || !mounted) return;
           dirty = true;
-          if (!frame) frame = win.requestAnimationFrame(redraw);
+          if (frame || timer !== undefined) return;
+          const wait = lastDraw + redrawGapMs - win.performance.now();
+          if (wait <= 0) frame = win.requestAnimationFrame(redraw);
+          else
+            timer = setTimeout(() => {
+              timer = undefined;
+              frame = win.requestAnimationFrame(redraw);
+            }, wait);
         },
         flush() {
-          if (frame) win.cancelAnimationFrame(frame);
+          cancel();
           redraw();
           mounted?.paint();
         },
         destroy() {
           if (destroyed) return;
           destroyed = true;
-          if (frame) win.cancelAnimationFrame(frame);
+          cancel();
           observer?.disconnect();
           mounted?.dispose();
           mounted = undefined;

@@ -19,11 +19,19 @@ export interface MountedChart {
   dispose(): void;
 }
 
+/** Updates closer together than this are drawn without animation: it would not finish between them. */
+const animationGapMs = 500;
+
 export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size): MountedChart {
   const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
   chart.setOption(chartOption(drawing, size));
+  let last = -Infinity;
   return {
-    render: () => chart.setOption(chartUpdate(drawing)),
+    render() {
+      const now = performance.now();
+      chart.setOption({ ...chartUpdate(drawing), animation: now - last >= animationGapMs });
+      last = now;
+    },
     resize(next) {
       chart.resize({ width: next.width, height: next.height });
       chart.setOption(chartOption(drawing, next));
