@@ -32,10 +32,25 @@ function gridButton(entry: GridEntry, onClick: () => void) {
 interface MeasuredRange {
   calcSize(): void;
   layout(): void;
+  value: number;
+  previousValue: number;
 }
 
 export function createWidgets(app: WidgetsApp): Widgets {
   const live = new Set<MeasuredRange>();
+  // Framework7 measures a range as it is made, a forced style and layout per slider in the middle
+  // of a build. Sliders are made unmeasured instead and measured together just before the next
+  // frame is drawn: all sizes read in one layout, then every knob placed, so no frame shows an
+  // unplaced knob.
+  const unmeasured = new Set<MeasuredRange>();
+  let measureScheduled = false;
+  const measureNew = () => {
+    measureScheduled = false;
+    const ranges = [...unmeasured];
+    unmeasured.clear();
+    for (const range of ranges) range.calcSize();
+    for (const range of ranges) range.layout();
+  };
   // A slider made inside a hidden segment or view has no width yet; measure again once shown.
   app.on('tabShow', () => {
     for (const range of live) {
@@ -100,11 +115,12 @@ export function createWidgets(app: WidgetsApp): Widgets {
     },
 
     createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
-      const el = host.ownerDocument.createElement('div');
+      const doc = host.ownerDocument;
+      const el = doc.createElement('div');
       el.className = 'range-slider app-range';
-      host.append(el);
       // Set while the app moves the slider, so only the user's moves are reported.
       let silent = false;
+      // Made while not on the page: its size reads as nothing, without a layout.
       const range = app.range.create({
         el,
         min: options.min,
@@ -119,15 +135,38 @@ export function createWidgets(app: WidgetsApp): Widgets {
         },
       });
       const measured = range as unknown as MeasuredRange;
+      host.append(el);
+      // Made without parents, the range has not bound the events of the page, modal or panel it
+      // sits in (Framework7 looks them up through every ancestor, the larger part of a build);
+      // found directly instead.
+      const resize = () => {
+        measured.calcSize();
+        measured.layout();
+      };
+      const parentEvents: [Element | null, string[]][] = [
+        [host.closest('.sheet-modal, .actions-modal, .popup, .popover, .login-screen, .dialog, .toast'), ['modal:open']],
+        [host.closest('.panel'), ['panel:open', 'panel:resize']],
+        [host.closest('.page'), ['page:reinit']],
+      ];
+      for (const [parent, types] of parentEvents) for (const type of types) parent?.addEventListener(type, resize);
       live.add(measured);
+      unmeasured.add(measured);
+      const view = doc.defaultView;
+      if (!measureScheduled && view) {
+        measureScheduled = true;
+        view.requestAnimationFrame(measureNew);
+      }
       let destroyed = false;
       return {
         getValue: () => Number(range.getValue()),
         setValue(value) {
           if (destroyed) return;
+          const next = Math.max(options.min, Math.min(options.max, Math.round(value / options.step) * options.step));
+          // Nothing to show for the value it already has.
+          if (!Number.isFinite(next) || next === measured.value) return;
           silent = true;
           try {
-            range.setValue(value);
+            range.setValue(next);
           } finally {
             silent = false;
           }
@@ -136,6 +175,8 @@ export function createWidgets(app: WidgetsApp): Widgets {
           if (destroyed) return;
           destroyed = true;
           live.delete(measured);
+          unmeasured.delete(measured);
+          for (const [parent, types] of parentEvents) for (const type of types) parent?.removeEventListener(type, resize);
           range.destroy();
           el.remove();
         },
