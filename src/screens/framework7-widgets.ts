@@ -4,7 +4,7 @@ import type { ActionSheetSpec, GridEntry, SliderHandle, SliderOptions, Widgets }
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 
-type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on' | 'accordion'>;
+type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on' | 'accordion' | 'rtl'>;
 
 interface Closable {
   close(): void;
@@ -34,6 +34,36 @@ interface MeasuredRange {
   layout(): void;
   value: number;
   previousValue: number;
+  min: number;
+  max: number;
+  rangeWidth?: number;
+  knobWidth?: number;
+  limitKnobPosition: boolean;
+  limitBarPosition: boolean;
+  el: HTMLElement;
+  knobs: ArrayLike<HTMLElement>[];
+  labels: ArrayLike<HTMLElement>[];
+  $barActiveEl: ArrayLike<HTMLElement>;
+}
+
+/**
+ * Puts knob, bar and label where Framework7's layout of a single horizontal range puts them,
+ * written straight to the elements: Framework7's own writes go through helpers that cost more than
+ * the writes, on every slider of every message.
+ */
+function place(range: MeasuredRange, rtl: boolean): void {
+  const { value, min, max, rangeWidth: size = NaN, knobWidth: knob = NaN } = range;
+  const progress = (value - min) / (max - min);
+  const barModify = range.limitBarPosition ? (size - knob) / size : 1;
+  const bar = range.$barActiveEl[0];
+  if (bar) bar.style.width = `${progress * 100 * barModify}%`;
+  const start = range.limitKnobPosition ? (size - knob) * progress + knob / 2 : size * progress;
+  const knobEl = range.knobs[0]?.[0];
+  if (knobEl) knobEl.style[rtl ? 'right' : 'left'] = `${start}px`;
+  const label = range.labels[0]?.[0];
+  if (label) label.textContent = String(value);
+  range.el.classList.toggle('range-slider-min', value === min);
+  range.el.classList.toggle('range-slider-max', value === max);
 }
 
 export function createWidgets(app: WidgetsApp): Widgets {
@@ -118,8 +148,6 @@ export function createWidgets(app: WidgetsApp): Widgets {
       const doc = host.ownerDocument;
       const el = doc.createElement('div');
       el.className = 'range-slider app-range';
-      // Set while the app moves the slider, so only the user's moves are reported.
-      let silent = false;
       // Made while not on the page: its size reads as nothing, without a layout.
       const range = app.range.create({
         el,
@@ -129,9 +157,7 @@ export function createWidgets(app: WidgetsApp): Widgets {
         value: options.value,
         label: true,
         on: {
-          change: (r) => {
-            if (!silent) onUserChange(Number(r.getValue()));
-          },
+          change: (r) => onUserChange(Number(r.getValue())),
         },
       });
       const measured = range as unknown as MeasuredRange;
@@ -164,12 +190,11 @@ export function createWidgets(app: WidgetsApp): Widgets {
           const next = Math.max(options.min, Math.min(options.max, Math.round(value / options.step) * options.step));
           // Nothing to show for the value it already has.
           if (!Number.isFinite(next) || next === measured.value) return;
-          silent = true;
-          try {
-            range.setValue(next);
-          } finally {
-            silent = false;
-          }
+          // Placed as Framework7's own setValue places it, without the change events it raises:
+          // those stand for the user's moves, and only they are reported.
+          measured.previousValue = measured.value;
+          measured.value = next;
+          place(measured, app.rtl);
         },
         destroy() {
           if (destroyed) return;
