@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { outreachSettings } from '../src/outreach-settings';
@@ -64,6 +63,8 @@ test('the Info page: logo, the four grey lines, the two links and the list', asy
     'YouTube Channel',
   ]);
   expect(await info.locator('.info-list .item-footer').allTextContents()).toEqual(['Configure your board ', 'Check more info and examples ']);
+  const glyphColours = await info.locator('.info-list .item-media .icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+  expect(glyphColours).toEqual(['rgb(255, 149, 0)', 'rgb(255, 59, 48)']);
   const channel = info.locator('#videoChannelEntry');
   expect(await channel.getAttribute('href')).toBe(settings.videoChannelAddress);
   expect(await channel.getAttribute('target')).toBe('_blank');
@@ -138,6 +139,9 @@ test('the How to Use page: four sections with their texts, the sketch link and t
   expect(await sketch.textContent()).toBe(new URL('board/zelvio-board.zip', appUrl()).href);
   expect(await sketch.getAttribute('href')).toBe(await sketch.textContent());
   expect(await sketch.getAttribute('target')).toBe('_blank');
+  const download = await page.request.get((await sketch.getAttribute('href')) ?? '');
+  expect(download.status()).toBe(200);
+  expect((await download.body()).subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
   expect(await how.locator('.howto-text p').allTextContents()).toEqual([
     'This app have been tested on Arduino UNO, MEGA, LEONARDO with: ',
     'HM-10, TI, CC2541 and Adafruit Bluefruit-UART and SPI versions, and will work with Redbear, Seeeduino, or any hardware with a "Serial Like" service.',
@@ -153,14 +157,13 @@ test('the How to Use page: four sections with their texts, the sketch link and t
   ]);
   // This browser has Web Serial, so classic modules can be used and the pairing note applies.
   expect(await how.locator('#androidNote').isVisible()).toBe(true);
+  expect(await how.locator('#androidNote').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
   await scrollToEnd(page, '#view-info .page[data-name="howToUse"] .page-content');
   await screenshot(page, 'how-to-use');
 
   await how.locator('.navbar .back').click();
   await expect.poll(() => page.locator('#view-info .page-current').getAttribute('data-name')).toBe('info');
 });
-
-const diagramsBuilt = wiringDiagrams.every((d) => existsSync(`assets/diagram/${d.file}`));
 
 test('the wiring-diagram viewer: a dark popup with the five pictures in order and their captions', async () => {
   app = await openApp();
@@ -193,7 +196,7 @@ test('the wiring-diagram viewer: a dark popup with the five pictures in order an
   await expect.poll(() => page.locator('.photo-browser-popup.modal-in').count()).toBe(0);
 });
 
-test.runIf(diagramsBuilt)('every wiring diagram loads', async () => {
+test('every wiring diagram loads', async () => {
   app = await openApp();
   const { page } = app;
   const how = await openHowToUse(page);

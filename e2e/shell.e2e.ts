@@ -29,6 +29,14 @@ test('the shell at start: tabs, segments, the not-connected block on every dashb
 
   await page.click('#tab-settings');
   await expect.poll(() => page.locator('#view-settings .navbar .title').first().innerText()).toBe('Settings');
+  // Icons tinted by a colour class show in that colour, not in the text colour.
+  const tints = await page
+    .locator('#view-settings [class*="text-color-"]')
+    .evaluateAll((els) => els.map((e) => [Array.from(e.classList).find((c) => c.startsWith('text-color-')), getComputedStyle(e).color]));
+  const colourOf = new Map(tints.map(([cls, color]) => [cls, color]));
+  expect(colourOf.size).toBeGreaterThan(1);
+  // Each colour class gives its own colour.
+  expect(new Set(colourOf.values()).size).toBe(colourOf.size);
   await page.click('#tab-info');
   await expect.poll(() => page.locator('#view-info .navbar .title').first().innerText()).toBe('Info');
 });

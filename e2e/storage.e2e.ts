@@ -12,21 +12,19 @@ afterEach(async () => {
 });
 
 const id = demoIds.mega;
-type DemoApp = {
-  storage: { switchRename(item: unknown): void; liDelete(item: unknown): void };
-  dashboards: { item(id: string): unknown };
-};
-type DemoWindow = { zelvioDemo: { app: DemoApp } };
+const segmentOf = (liId: string) => (/^list-(control|analog|lcd|terminal)/.exec(liId)?.[1] ?? 'control') + 'Tab';
 
-/** The item menu's Rename and Delete hand the item over by these two calls. */
-function fromItemMenu(page: Page, call: 'switchRename' | 'liDelete', liId: string): Promise<void> {
-  return page.evaluate(
-    ([c, i]) => {
-      const demo = (window as unknown as DemoWindow).zelvioDemo.app;
-      demo.storage[c as 'switchRename' | 'liDelete'](demo.dashboards.item(i as string));
-    },
-    [call, liId] as const,
-  );
+/** The user taps the item's icon and picks an entry of its menu. */
+async function fromItemMenu(page: Page, entry: 'Rename' | 'Delete', liId: string): Promise<void> {
+  await page.click('#tab-home');
+  await page.click(`.segment-button[data-segment="${segmentOf(liId)}"]`);
+  await page.waitForFunction(() => !document.querySelector('.actions-modal'));
+  const icon = page.locator(`#${liId} .item-media`);
+  await icon.scrollIntoViewIfNeeded();
+  await icon.tap();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await sheet.waitFor();
+  await sheet.locator('.actions-button').filter({ hasText: new RegExp(`^${entry}$`) }).tap();
 }
 
 async function connected(page: Page): Promise<void> {
@@ -73,7 +71,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
 
   // Rename: a hostile name is stored and shown as typed.
   const name = ` Lamp "1" <b>it's</b> `;
-  await fromItemMenu(page, 'switchRename', 'list-control-2');
+  await fromItemMenu(page, 'Rename', 'list-control-2');
   const prompt = page.locator('.dialog.modal-in');
   await expect.poll(() => prompt.innerText()).toContain('Enter new name for:');
   expect(await prompt.innerText()).toContain('Pin-2');
@@ -86,7 +84,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   // Trash every LCD item: the LCD dashboard shows the notice. Then restore one from the Trash list.
   const lcd = await ids(page, 'lcdDashboard');
   for (const liId of lcd) {
-    await fromItemMenu(page, 'liDelete', liId);
+    await fromItemMenu(page, 'Delete', liId);
     await expect.poll(() => hidden(page, liId)).toBe(true);
   }
   await page.click('.segment-button[data-segment="lcdTab"]');
@@ -160,7 +158,7 @@ test('a second tab says in plain words that the app is open elsewhere, and takes
   app = await openApp();
   const first = app.page;
   await connected(first);
-  await fromItemMenu(first, 'switchRename', 'list-control-2');
+  await fromItemMenu(first, 'Rename', 'list-control-2');
   await first.locator('.dialog.modal-in .dialog-input').fill('Kept');
   await first.locator('.dialog.modal-in .dialog-input').press('Enter');
   await expect.poll(() => header(first, 'list-control-2')).toBe('Kept');
@@ -172,6 +170,11 @@ test('a second tab says in plain words that the app is open elsewhere, and takes
   expect(await notice.innerText()).toContain('open in another tab or window');
   expect(await first.locator('#controlTab .storage-notice').isVisible()).toBe(false);
   await screenshot(second, 'storage-second-tab');
+  await second.click('#tab-settings');
+  await second.locator('#view-settings .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await noToast(second);
+  await screenshot(second, 'storage-second-tab-settings');
+  expect(await second.locator('#view-settings .storage-notice').isVisible()).toBe(true);
 
   // The first tab closes: the second opens the database and shows the name stored there.
   await first.close();
@@ -184,7 +187,7 @@ test('a name is still there after the browser is closed and started again', asyn
   const userDataDir = newUserDataDir();
   app = await openApp({ userDataDir });
   await connected(app.page);
-  await fromItemMenu(app.page, 'switchRename', 'list-analog-0');
+  await fromItemMenu(app.page, 'Rename', 'list-analog-0');
   await app.page.locator('.dialog.modal-in .dialog-input').fill('Soil moisture');
   await app.page.locator('.dialog.modal-in .dialog-input').press('Enter');
   await expect.poll(() => header(app?.page as Page, 'list-analog-0')).toBe('Soil moisture');

@@ -3,14 +3,14 @@
 import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
 import { createConnection, type Connection } from './bluetooth/index';
-import { createCharts } from './dashboards/charts';
+import { createCharts, type Charts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
 import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
 import { createTerminal } from './dashboards/terminal';
 import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
-import type { ActionPageHost, Feedback, NotificationBanner, Widgets } from './platform/ui';
+import type { ActionPageHost, ChartPainter, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
 import { svgIcons } from './screens/icons';
 import { createStoredCustomisation, type StorageUi, type StoredCustomisation } from './storage/index';
@@ -30,6 +30,8 @@ export interface AppDeps {
   platform: PlatformInfo;
   feedback: Feedback;
   widgets: Widgets;
+  /** The charting component; it loads its library when a chart is first shown. */
+  chartPainter: ChartPainter;
   storageUi: StorageUi;
   /** In-app notification banner. */
   notify(banner: NotificationBanner): void;
@@ -46,6 +48,7 @@ export interface AppDeps {
 export interface App {
   readonly dashboards: Dashboards;
   readonly logic: DashboardLogic;
+  readonly charts: Charts;
   readonly itemMenu: ItemMenu;
   readonly connection: Connection;
   readonly actions: ActionRules;
@@ -104,7 +107,8 @@ export function createApp(deps: AppDeps): App {
     badge: byId(doc, 'actionBadge'),
     emptyIcon: svgIcons.assignment,
   });
-  const charts = createCharts();
+  const charts = createCharts({ dashboards, painter: deps.chartPainter });
+  deps.widgets.onPanelChange((row, change) => charts.panelChanged(row, change));
   const refreshButton = byId(doc, 'refreshButton');
 
   // Commands always go through the module current at the moment of sending.
@@ -177,6 +181,7 @@ export function createApp(deps: AppDeps): App {
   return {
     dashboards,
     logic,
+    charts,
     itemMenu,
     connection,
     actions,

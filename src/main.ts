@@ -33,6 +33,7 @@ import {
   makeRefreshButtonDraggable,
   renderAppMarkup,
   showDeviceSupport,
+  createChartPainter,
 } from './screens/index';
 
 const params = new URLSearchParams(window.location.search);
@@ -86,6 +87,7 @@ const app = createApp({
   platform: web.platform,
   feedback: ui.feedback,
   widgets: ui.widgets,
+  chartPainter: createChartPainter(),
   storageUi: createStorageUi(ui.app, root),
   notify: createNotify(ui.app),
   flashlight: web.flashlight,

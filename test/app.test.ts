@@ -7,7 +7,7 @@ import { createSimulatedClients } from '../src/platform/sim/index';
 import { loadEngine } from '../src/platform/sqlite/memory-database';
 import { createPullData } from '../src/screens/pull-data';
 import { renderAppMarkup } from '../src/screens/markup';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './support/fakes';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './support/fakes';
 
 beforeAll(async () => {
   await loadEngine();
@@ -31,6 +31,7 @@ function start(kv = new MemoryStore()) {
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
     widgets: new FakeWidgets(),
+    chartPainter: new FakeChartPainter(),
     storageUi: new FakeStorageUi(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),

@@ -1,16 +1,138 @@
-// Analog charts. Items are never expanded yet, so no chart is drawn or fed.
+// Analog charts: the kind of each analog item's chart area, the flag that follows its panel, the
+// chart menu, and the points and values fed by the live update. The picture is the painter's.
+import type { ChartDrawing, ChartKind, ChartPainter, PanelChange } from '../platform/ui';
+import type { Dashboards } from './dashboards';
+import { el } from './dashboards';
 import type { DashboardItem } from './items';
+
+/**
+ * Points a live chart keeps: the most recent ones, an hour at the board's fastest report interval
+ * (3 s). More would not show on a phone-wide chart, and a bound keeps the cost of a point and the
+ * memory the same however long the panel stays open.
+ */
+export const chartWindow = 1200;
+
+export const chartKinds: readonly { kind: ChartKind; text: string; title: string }[] = [
+  { kind: 'chart', text: 'Chart', title: 'Live Chart of ' },
+  { kind: 'meter', text: 'Meter', title: 'Live Meter of ' },
+  { kind: 'gauge', text: 'Gauge', title: 'Live Gauge of ' },
+];
+
+export const chartParts = {
+  area: (li: Element) => li.querySelector<HTMLElement>('.chart-area'),
+  menuButton: (li: Element) => li.querySelector<HTMLElement>('.chart-menu-button'),
+  menu: (li: Element) => li.querySelector<HTMLElement>('.chart-menu'),
+} as const;
 
 export interface Charts {
   restoreGraph(): void;
+  graph(item: DashboardItem): void;
   addGraphPoint(item: DashboardItem, time: number, reading: number): void;
   setGraphValue(item: DashboardItem, reading: number): void;
+  /** A collapsible row of the app starts to open or has finished closing; rows without a chart area are ignored. */
+  panelChanged(row: HTMLElement, change: PanelChange): void;
+  /** What an item's chart area shows now, if it has been drawn. */
+  drawingOf(item: DashboardItem): Readonly<ChartDrawing> | undefined;
 }
 
-export function createCharts(): Charts {
+export interface ChartDeps {
+  dashboards: Dashboards;
+  painter: ChartPainter;
+  now?(): number;
+}
+
+const isKind = (kind: unknown): kind is ChartKind => chartKinds.some((k) => k.kind === kind);
+
+export function createCharts(deps: ChartDeps): Charts {
+  const { dashboards, painter } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const drawings = new WeakMap<DashboardItem, ChartDrawing>();
+
+  function menu(item: DashboardItem, doc: Document): HTMLElement[] {
+    const button = el(doc, 'button', 'chart-menu-button');
+    button.type = 'button';
+    button.setAttribute('aria-label', 'Chart menu');
+    button.setAttribute('aria-haspopup', 'menu');
+    for (let i = 0; i < 3; i++) button.append(el(doc, 'span', 'chart-menu-bar'));
+    const list = el(doc, 'div', 'chart-menu');
+    list.setAttribute('role', 'menu');
+    list.hidden = true;
+
+    const outside = (e: Event) => {
+      if (!(e.target instanceof Node) || (!list.contains(e.target) && !button.contains(e.target))) close();
+    };
+    const close = () => {
+      list.hidden = true;
+      doc.removeEventListener('pointerdown', outside, true);
+    };
+    button.addEventListener('click', () => {
+      if (!list.hidden) return close();
+      list.hidden = false;
+      doc.addEventListener('pointerdown', outside, true);
+    });
+    for (const { kind, text } of chartKinds) {
+      const entry = el(doc, 'button', 'chart-menu-entry', text);
+      entry.type = 'button';
+      entry.setAttribute('role', 'menuitem');
+      entry.dataset.kind = kind;
+      entry.addEventListener('click', () => {
+        close();
+        item.graphType = kind;
+        graph(item);
+      });
+      list.append(entry);
+    }
+    return [button, list];
+  }
+
+  function graph(item: DashboardItem): void {
+    const kind = item.graphType;
+    const area = chartParts.area(item.element);
+    if (!isKind(kind) || !area) return;
+    const time = now();
+    const prefix = chartKinds.find((k) => k.kind === kind)?.title ?? '';
+    const first = item.value;
+    const drawing: ChartDrawing = {
+      kind,
+      title: prefix + item.label,
+      // The live chart starts from the reading of the last full build; meter and gauge from 0.
+      points: kind === 'chart' && first !== undefined && Number.isFinite(first) ? [[time, first]] : [],
+      value: 0,
+    };
+    item.chart?.destroy();
+    const doc = area.ownerDocument;
+    const canvasHost = el(doc, 'div', 'chart-canvas');
+    area.replaceChildren(canvasHost, ...menu(item, doc));
+    drawings.set(item, drawing);
+    item.chart = painter.draw(canvasHost, drawing);
+    if (item.graphIsVisible === 'yes') item.chart.show();
+  }
+
   return {
-    restoreGraph() {},
-    addGraphPoint() {},
-    setGraphValue() {},
+    graph,
+    restoreGraph() {
+      // Trashed items too: restored, they show a drawing at once.
+      for (const item of dashboards.itemsOf('analog')) graph(item);
+    },
+    addGraphPoint(item, time, reading) {
+      const drawing = drawings.get(item);
+      if (!drawing || drawing.kind !== 'chart' || !Number.isFinite(reading)) return;
+      drawing.points.push([time, reading]);
+      if (drawing.points.length > chartWindow) drawing.points.splice(0, drawing.points.length - chartWindow);
+      item.chart?.update();
+    },
+    setGraphValue(item, reading) {
+      const drawing = drawings.get(item);
+      if (!drawing || drawing.kind === 'chart' || !Number.isFinite(reading)) return;
+      drawing.value = reading;
+      item.chart?.update();
+    },
+    panelChanged(row, change) {
+      const item = dashboards.item(row.id);
+      if (!item || item.element !== row || !chartParts.area(row)) return;
+      item.graphIsVisible = change === 'opening' ? 'yes' : 'no';
+      if (change === 'opening') item.chart?.show();
+    },
+    drawingOf: (item) => drawings.get(item),
   };
 }

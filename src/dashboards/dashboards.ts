@@ -41,7 +41,10 @@ export class Dashboards {
 
   /** Empties all four lists, blocks and items alike. */
   clear(): void {
-    for (const item of this.items.values()) item.slider?.destroy();
+    for (const item of this.items.values()) {
+      item.slider?.destroy();
+      item.chart?.destroy();
+    }
     this.items.clear();
     for (const name of dashboardNames) this.lists[name].replaceChildren();
   }

@@ -1,4 +1,4 @@
-import type { SliderHandle } from '../platform/ui';
+import type { ChartView, SliderHandle } from '../platform/ui';
 
 export const dashboardNames = ['control', 'analog', 'lcd', 'terminal'] as const;
 export type DashboardName = (typeof dashboardNames)[number];
@@ -43,6 +43,8 @@ export interface DashboardItem {
   element: HTMLLIElement;
   /** Started slider of PWM and servo items. */
   slider?: SliderHandle;
+  /** Current drawing of an analog item's chart area. */
+  chart?: ChartView;
 }
 
 /** PWM-capable pins by board type. */

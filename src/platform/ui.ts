@@ -54,6 +54,8 @@ export interface GridEntry {
   onTap?(): void;
 }
 
+export type PanelChange = 'opening' | 'closed';
+
 export interface Widgets {
   actionSheet(sheet: ActionSheetSpec): void;
   /** Opens an action sheet in grid form, one group per row. */
@@ -64,6 +66,37 @@ export interface Widgets {
   toggleAccordion(row: HTMLElement): void;
   /** Starts a slider in `host`; `onUserChange` runs only for changes the user makes. */
   createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle;
+  /** Reports every collapsible row of the app when it starts to open and when it has finished closing. */
+  onPanelChange(listener: (row: HTMLElement, change: PanelChange) => void): void;
+}
+
+export type ChartKind = 'chart' | 'meter' | 'gauge';
+
+/** What one drawing of a chart area shows; the chart logic owns it and changes it in place. */
+export interface ChartDrawing {
+  kind: ChartKind;
+  /** Fixed text and the item's label at the moment of drawing. */
+  title: string;
+  /** Live chart: points [time in ms since the epoch, value], oldest first. */
+  points: [number, number][];
+  /** Meter and gauge: the value shown. */
+  value: number;
+}
+
+export interface ChartView {
+  /** The drawing's data changed; the picture follows at the next frame, animated. */
+  update(): void;
+  /** The area has been shown (its panel starts to open): draw now if not drawn yet, else fit its size. */
+  show(): void;
+  /** Draws a pending update now rather than at the next frame. */
+  flush(): void;
+  destroy(): void;
+}
+
+/** The charting component. */
+export interface ChartPainter {
+  /** Takes over `host` for the drawing; nothing is painted before the first `show`. */
+  draw(host: HTMLElement, drawing: ChartDrawing): ChartView;
 }
 
 /** An in-app notification banner; every text is shown as plain text. */

@@ -48,7 +48,9 @@ export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
         if (on) app.sortable.enable(list);
         else app.sortable.disable(list);
       }
-      root.querySelector('#reorderButton')?.classList.toggle('reorder-on', on);
+      const button = root.querySelector('#reorderButton');
+      button?.classList.toggle('reorder-on', on);
+      button?.setAttribute('aria-pressed', String(on));
     },
 
     showElsewhere(shown) {

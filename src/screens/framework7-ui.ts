@@ -22,6 +22,7 @@ import Stepper from 'framework7/components/stepper';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
+import Typography from 'framework7/components/typography';
 
 import 'framework7/css';
 import 'framework7/components/accordion/css';
@@ -45,6 +46,8 @@ import 'framework7/components/stepper/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
+// Holds the rule that makes the text-color-* classes colour their text.
+import 'framework7/components/typography/css';
 import './styles.css';
 
 import { appSettings } from '../app-settings';
@@ -77,6 +80,7 @@ Framework7.use([
   Tabs,
   Toast,
   Toggle,
+  Typography,
 ]);
 
 /**

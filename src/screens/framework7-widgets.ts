@@ -1,6 +1,6 @@
 // Action sheets and range sliders on Framework7.
 import type Framework7 from 'framework7';
-import type { ActionSheetSpec, GridEntry, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
+import type { ActionSheetSpec, GridEntry, PanelChange, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 
@@ -97,6 +97,14 @@ export function createWidgets(app: WidgetsApp): Widgets {
   };
 
   return {
+    onPanelChange(listener: (row: HTMLElement, change: PanelChange) => void) {
+      const report = (change: PanelChange) => (row: unknown) => {
+        if (row instanceof HTMLElement) listener(row, change);
+      };
+      app.on('accordionOpen', report('opening'));
+      app.on('accordionClosed', report('closed'));
+    },
+
     actionSheet(ask: ActionSheetSpec) {
       let settled = false;
       const settle = (then: () => void) => {

@@ -15,3 +15,4 @@ export { howToUsePage } from './info-pages';
 export { createStorageUi, resetSheetText } from './framework7-storage';
 export { createActionPageHost, actionPagePath } from './action-page';
 export { createNotify } from './notification-banner';
+export { createChartPainter } from './chart-painter';

@@ -41,13 +41,13 @@ export function infoPageContent(settings: OutreachSettings): string {
       <ul>
         <li>
           <a id="howToUseEntry" href="/howToUse/" class="item-link item-content">
-            <div class="item-media"><i class="icon app-icon text-color-orange">${svgIcons.help}</i></div>
+            <div class="item-media"><i class="icon app-icon info-help-icon">${svgIcons.help}</i></div>
             <div class="item-inner"><div class="item-title">How to Use<div class="item-footer">Configure your board </div></div></div>
           </a>
         </li>
         <li>
           <a id="videoChannelEntry" href="${escapeHtml(settings.videoChannelAddress)}" class="item-link item-content external" target="_blank" rel="noopener">
-            <div class="item-media"><i class="icon app-icon text-color-red">${svgIcons.videoLibrary}</i></div>
+            <div class="item-media"><i class="icon app-icon info-video-icon">${svgIcons.videoLibrary}</i></div>
             <div class="item-inner"><div class="item-title">YouTube Channel<div class="item-footer">Check more info and examples </div></div></div>
           </a>
         </li>
@@ -100,7 +100,7 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
       <h3 class="howto-heading">4- How to Setup</h3>
       <div class="block howto-text">
         <p>The following steps need to be taken in order to get your board connected with the App: </p>
-        <ul class="howto-steps">${steps}<li id="androidNote" class="text-color-red"${showAndroidNote ? '' : ' hidden'}>${escapeHtml(androidNoteText)}</li></ul>
+        <ul class="howto-steps">${steps}<li id="androidNote" class="android-note"${showAndroidNote ? '' : ' hidden'}>${escapeHtml(androidNoteText)}</li></ul>
       </div>
     </div>
   </div>`;

@@ -2,6 +2,7 @@
 // the test. Time is board time: run() executes the instructions of so many milliseconds at 16 MHz.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
@@ -15,7 +16,8 @@ const { timer0Config, timer1Config, timer2Config, usart0Config } = avr;
 
 export type BoardKind = 'uno' | 'mega';
 
-const boardDir = fileURLToPath(new URL('../../board/', import.meta.url));
+// From the module's own path: a DOM environment replaces the global URL.
+const boardDir = join(dirname(fileURLToPath(import.meta.url)), '../../board/');
 const hz = 16_000_000;
 
 /** Whether avr-gcc and make are there to build the board program. */
@@ -32,7 +34,7 @@ export function toolchainPresent(): boolean {
 /** Builds the program (make rebuilds only what changed); returns the .hex of the board. */
 export function buildProgram(kind: BoardKind | 'leonardo'): string {
   execFileSync('make', ['-s', '-C', boardDir, kind], { stdio: ['ignore', 'ignore', 'inherit'] });
-  return `${boardDir}build/${kind}/ZelvioBoard_UART.hex`;
+  return join(boardDir, 'build', kind, 'ZelvioBoard_UART.hex');
 }
 
 function loadHex(text: string, size: number): Uint16Array {
@@ -88,6 +90,7 @@ export class AvrBoard {
   private received = '';
 
   private readonly lineListeners = new Set<(line: string) => void>();
+  private readonly byteListeners = new Set<(byte: number) => void>();
 
   constructor(
     readonly kind: BoardKind,
@@ -139,10 +142,16 @@ export class AvrBoard {
     return lines;
   }
 
-  /** Puts text on the board's RX wire, byte after byte at the link's baud rate. */
-  write(text: string): void {
-    for (const byte of Buffer.from(text, 'latin1')) this.rx.push(byte);
+  /** Puts bytes (a text: one byte per character) on the board's RX wire, one after the other at the link's baud rate. */
+  write(data: string | Uint8Array): void {
+    for (const byte of typeof data === 'string' ? Buffer.from(data, 'latin1') : data) this.rx.push(byte);
     this.feed();
+  }
+
+  /** Every byte the program sends on its TX wire. */
+  onByte(listener: (byte: number) => void): () => void {
+    this.byteListeners.add(listener);
+    return () => this.byteListeners.delete(listener);
   }
 
   onLine(listener: (line: string) => void): () => void {
@@ -179,6 +188,7 @@ export class AvrBoard {
   }
 
   private transmitted(byte: number): void {
+    for (const listener of [...this.byteListeners]) listener(byte);
     const char = String.fromCharCode(byte);
     this.received += char;
     if (char !== '\n') return;

@@ -64,12 +64,13 @@ const driven = (board: AvrBoard) => [0x24, 0x25, 0x27, 0x28, 0x2a, 0x2b].map((at
 const OCR2B = 0xb4; // UNO pin 3
 const OCR0A = 0x47; // MEGA pin 13
 
-describe.skipIf(!toolchain)('UNO', () => {
+// The emulator runs about as fast as the real board; a busy machine slows it down further.
+describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
   let board: AvrBoard;
   let first: Status;
   beforeAll(() => {
     ({ board, first } = boot('uno'));
-  });
+  }, 60_000);
 
   test('starts with a status line of its layout, board type, version and interval', () => {
     expect(first).toMatchObject({ m: 'xxopospimcopio', t: 'uno', f: 'boot', b: '4.1', r: 0, l: ['Zelvio 4.1', '0', '', ''] });
@@ -213,12 +214,12 @@ describe.skipIf(!toolchain)('UNO', () => {
   });
 });
 
-describe.skipIf(!toolchain)('MEGA', () => {
+describe.skipIf(!toolchain)('MEGA', { timeout: 60_000 }, () => {
   let board: AvrBoard;
   let first: Status;
   beforeAll(() => {
     ({ board, first } = boot('mega'));
-  });
+  }, 60_000);
 
   test('reports 54 pins and 16 analog inputs, with the module link pins not offered', () => {
     expect(first).toMatchObject({ t: 'mega', f: 'boot', b: '4.1' });
@@ -243,7 +244,7 @@ describe.skipIf(!toolchain)('MEGA', () => {
   });
 });
 
-describe.skipIf(!toolchain)('Leonardo', () => {
+describe.skipIf(!toolchain)('Leonardo', { timeout: 60_000 }, () => {
   // Its USB core waits for hardware the emulator lacks; the build itself is checked here.
   test('builds, with the module on the hardware UART', () => {
     const hex = readFileSync(buildProgram('leonardo'), 'utf8');

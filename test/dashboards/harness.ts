@@ -5,7 +5,7 @@ import type { DashboardItem } from '../../src/dashboards/items';
 import type { StatusMessage } from '../../src/protocol/status-message';
 import { FakeFeedback, FakeWidgets } from '../support/fakes';
 
-export function harness(widgets = new FakeWidgets()) {
+export function harness(widgets = new FakeWidgets(), overrides: Partial<DashboardHooks> = {}) {
   const list = () => document.createElement('ul');
   const lists = { control: list(), analog: list(), lcd: list(), terminal: list() };
   const dashboards = new Dashboards(lists);
@@ -26,6 +26,7 @@ export function harness(widgets = new FakeWidgets()) {
     actionCheck: (key, type, value) => calls.push(`${key}:${type}=${String(value)}`),
     addGraphPoint: (item, time, reading) => graph.push({ kind: 'point', item, time, reading }),
     setGraphValue: (item, reading) => graph.push({ kind: 'value', item, reading }),
+    ...overrides,
   };
   const logic = createDashboardLogic({ dashboards, widgets, feedback, send: (c) => sent.push(c), hooks });
   const li = (id: string) => {

@@ -9,7 +9,7 @@ import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createPullData } from '../../src/screens/pull-data';
 import { renderAppMarkup } from '../../src/screens/markup';
 import { isTrashed } from '../../src/storage/index';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from '../support/fakes';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from '../support/fakes';
 
 beforeAll(async () => {
   await loadEngine();
@@ -38,6 +38,7 @@ async function connected() {
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
     widgets,
+    chartPainter: new FakeChartPainter(),
     storageUi: new FakeStorageUi(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),

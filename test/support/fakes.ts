@@ -1,7 +1,7 @@
 import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../src/platform/ports';
 import { createMemoryDatabase } from '../../src/platform/sqlite/memory-database';
 import type { StorageUi } from '../../src/storage/index';
-import type { ActionPageHost, ActionSheetSpec, Feedback, GridEntry, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
+import type { ActionPageHost, ActionSheetSpec, ChartDrawing, ChartPainter, ChartView, Feedback, GridEntry, PanelChange, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
 
 /** Records every toast, dialog and touch feedback, in order. */
 export class FakeFeedback implements Feedback {
@@ -61,6 +61,14 @@ export class FakeWidgets implements Widgets {
   readonly sliders: FakeSlider[] = [];
   /** Rows whose collapsible panel was toggled, in order. */
   readonly accordionToggles: HTMLElement[] = [];
+  private readonly panelListeners: ((row: HTMLElement, change: PanelChange) => void)[] = [];
+  onPanelChange(listener: (row: HTMLElement, change: PanelChange) => void): void {
+    this.panelListeners.push(listener);
+  }
+  /** What the toolkit reports when a collapsible row starts to open or has finished closing. */
+  panel(row: HTMLElement, change: PanelChange): void {
+    for (const listener of this.panelListeners) listener(row, change);
+  }
   actionSheet(sheet: ActionSheetSpec): void {
     this.sheets.push(sheet);
   }
@@ -186,5 +194,35 @@ export class FakeActionPage implements ActionPageHost {
   }
   save(): void {
     this.onSave?.();
+  }
+}
+
+/** One drawing of the fake painter: what it was given and what was asked of it. */
+export class FakeChartView implements ChartView {
+  shown = 0;
+  updates = 0;
+  destroyed = false;
+  constructor(
+    readonly host: HTMLElement,
+    readonly drawing: ChartDrawing,
+  ) {}
+  update(): void {
+    this.updates++;
+  }
+  show(): void {
+    this.shown++;
+  }
+  flush(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class FakeChartPainter implements ChartPainter {
+  readonly views: FakeChartView[] = [];
+  draw(host: HTMLElement, drawing: ChartDrawing): ChartView {
+    const view = new FakeChartView(host, drawing);
+    this.views.push(view);
+    return view;
   }
 }

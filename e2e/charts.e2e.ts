@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type Opened } from './support/browser';
+import { connectTo, demoIds, feedApp, search } from './support/demo';
+
+// One MEGA demo board reporting by itself every 3 s.
+const id = demoIds.mega;
+let app: Opened;
+let page: Page;
+
+beforeAll(async () => {
+  app = await openApp();
+  page = app.page;
+  await search(page, id);
+  await connectTo(page, id);
+  await page.waitForSelector('#analogDashboard > #list-analog-0', { state: 'attached', timeout: 15_000 });
+  await page.click('#pullData .smart-select, #pullData a');
+  await page.locator('.smart-select-sheet.modal-in, .sheet-modal.modal-in').getByText('3 Seconds', { exact: true }).click();
+  await page.click('#tab-home');
+  await page.click('.segment-button[data-segment="analogTab"]');
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+type Seen = { kind: string; title: string; points: number; value: number; reading: string; flag: string };
+const seen = (liId: string) =>
+  page.evaluate((itemId) => {
+    type Item = { graphIsVisible?: string; element: HTMLElement };
+    type Drawing = { kind: string; title: string; points: unknown[]; value: number };
+    const app = (window as unknown as { zelvioDemo: { app: { dashboards: { item(id: string): Item | undefined }; charts: { drawingOf(i: Item): Drawing | undefined } } } })
+      .zelvioDemo.app;
+    const item = app.dashboards.item(itemId);
+    const drawing = item ? app.charts.drawingOf(item) : undefined;
+    return {
+      kind: drawing?.kind ?? '',
+      title: drawing?.title ?? '',
+      points: drawing?.points.length ?? -1,
+      value: drawing?.value ?? NaN,
+      reading: item?.element.querySelector('.analog-badge')?.textContent ?? '',
+      flag: item?.graphIsVisible ?? '',
+    };
+  }, liId) as Promise<Seen>;
+
+const canvasShown = (liId: string) =>
+  page.waitForFunction(
+    (itemId) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`#${itemId} .chart-canvas canvas`);
+      return !!canvas && canvas.getBoundingClientRect().height > 300;
+    },
+    liId,
+    { timeout: 10_000 },
+  );
+
+const pick = async (liId: string, entry: 'Chart' | 'Meter' | 'Gauge', shot = '') => {
+  await page.click(`#${liId} .chart-menu-button`);
+  const menu = page.locator(`#${liId} .chart-menu`);
+  expect(await menu.locator('.chart-menu-entry').allInnerTexts()).toEqual(['Chart', 'Meter', 'Gauge']);
+  if (shot) await screenshot(page, shot);
+  await menu.getByText(entry, { exact: true }).click();
+  await expect.poll(() => menu.isHidden()).toBe(true);
+};
+
+test('an opened analog panel shows a live chart that gains a point with each report; meter and gauge follow the reading', async () => {
+  const liId = 'list-analog-0';
+  // The chart library is loaded only once a chart is shown.
+  const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /echarts/.test(e.name)));
+  expect(await loaded()).toBe(false);
+  const closed = await seen(liId);
+  expect(closed).toMatchObject({ kind: 'chart', title: 'Live Chart of Analog-0', points: 1, flag: 'no' });
+
+  await page.click(`#${liId} .item-inner`);
+  await canvasShown(liId);
+  expect(await loaded()).toBe(true);
+  expect((await seen(liId)).flag).toBe('yes');
+  await expect.poll(async () => (await seen(liId)).points, { timeout: 10_000, interval: 250 }).toBeGreaterThanOrEqual(3);
+  await page.locator(`#${liId} .chart-area`).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(700);
+  await screenshot(page, 'analog-chart');
+
+  // A closed panel is not fed; its neighbour was never opened and keeps its one point.
+  expect((await seen('list-analog-1')).points).toBe(1);
+
+  for (const [entry, kind] of [
+    ['Meter', 'meter'],
+    ['Gauge', 'gauge'],
+  ] as const) {
+    await pick(liId, entry, kind === 'meter' ? 'analog-chart-menu' : '');
+    await canvasShown(liId);
+    const fresh = await seen(liId);
+    expect(fresh).toMatchObject({ kind, title: `Live ${entry} of Analog-0`, value: 0 });
+    // The next report moves the needle or the arc to the reading shown on the item.
+    await expect.poll(async () => (await seen(liId)).value, { timeout: 10_000, interval: 250 }).not.toBe(0);
+    await expect.poll(async () => {
+      const s = await seen(liId);
+      return String(s.value) === s.reading;
+    }).toBe(true);
+    await page.waitForTimeout(1200);
+    await screenshot(page, `analog-${kind}`);
+    // Above the scale: the needle or arc stops at the end, the number shows the reading.
+    await feedApp(page, JSON.stringify({ f: 'update', b: '4.1', a: [1500] }));
+    await expect.poll(async () => (await seen(liId)).value).toBe(1500);
+    await page.waitForTimeout(1000);
+    await screenshot(page, `analog-${kind}-above-scale`);
+  }
+
+  await pick(liId, 'Chart');
+  expect(await seen(liId)).toMatchObject({ kind: 'chart', points: 1 });
+
+  // Closed: the flag goes back once the closing has finished, and feeding stops.
+  await page.click(`#${liId} .item-inner`);
+  await expect.poll(async () => (await seen(liId)).flag).toBe('no');
+  const kept = (await seen(liId)).points;
+  await page.waitForTimeout(3500);
+  expect((await seen(liId)).points).toBe(kept);
+
+  // The last item of a long board opens above the tab bar, its chart drawn.
+  const last = await page.locator('#analogDashboard > li').last().getAttribute('id');
+  if (!last) throw new Error('no analog items');
+  await page.locator(`#${last} .item-inner`).scrollIntoViewIfNeeded();
+  await page.click(`#${last} .item-inner`);
+  await canvasShown(last);
+  await page.waitForTimeout(500);
+  await page.locator('#analogTab').evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+  await page.waitForTimeout(300);
+  await screenshot(page, 'analog-last-open');
+});

@@ -1,0 +1,34 @@
+// Apache ECharts with only the parts the analog charts use. This module is loaded when the first
+// chart is shown, so the first screen does not pay for the library.
+import { GaugeChart, LineChart } from 'echarts/charts';
+import { GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent } from 'echarts/components';
+import * as echarts from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import type { ChartDrawing } from '../platform/ui';
+import { chartOption, chartUpdate, type Size } from './chart-options';
+
+echarts.use([LineChart, GaugeChart, GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
+
+export interface MountedChart {
+  /** Shows the drawing's current data. */
+  render(): void;
+  /** Fits a new size of the host. */
+  resize(size: Size): void;
+  /** Paints what is pending now. */
+  paint(): void;
+  dispose(): void;
+}
+
+export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size): MountedChart {
+  const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
+  chart.setOption(chartOption(drawing, size));
+  return {
+    render: () => chart.setOption(chartUpdate(drawing)),
+    resize(next) {
+      chart.resize({ width: next.width, height: next.height });
+      chart.setOption(chartOption(drawing, next));
+    },
+    paint: () => chart.getZr().flush(),
+    dispose: () => chart.dispose(),
+  };
+}
