@@ -90,7 +90,6 @@ function updateCost(s: Session, buildLine: string, lines: string, layout: boolea
 async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  if (process.env.BENCH_DEBUG) console.log(metrics.filter((m) => m.name.endsWith('Duration') || m.name === 'Timestamp' || m.name.includes('Count')).map((m) => `${m.name}=${m.value.toFixed(3)}`).join(' '));
   return { task: get('TaskDuration'), at: get('Timestamp') };
 }
 
@@ -113,11 +112,18 @@ function busyAt(s: Session, perSecond: number): Promise<Pair> {
   });
 }
 
-async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/**
+ * Busy time is the main thread's CPU time unthrottled, so other work on a shared machine does not
+ * count in; throttled it has to be task time, since the throttling suspends the thread rather than
+ * making it work longer.
+ */
+const busyClock = (rate: number) => (rate === 1 ? 'threadTicks' : 'timeTicks');
+
+async function newPhonePage(browser: Browser, rate = 1): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
+  await cdp.send('Performance.enable', { timeDomain: busyClock(rate) });
   return { context, page, cdp };
 }
 
@@ -288,7 +294,7 @@ const figures: Figure[] = [
 type Results = (Pair | null)[];
 
 async function measureAll(browser: Browser, baseUrl: string, rate: number, log: (text: string) => void): Promise<Results> {
-  const { context, page, cdp } = await newPhonePage(browser);
+  const { context, page, cdp } = await newPhonePage(browser, rate);
   try {
     await page.goto(baseUrl);
     await page.addScriptTag({ url: `${baseUrl}bench/harness.js`, type: 'module' });
@@ -407,7 +413,9 @@ export async function runBench(options: { appDir: string; benchDir: string }): P
       head.push(`app${tag}`, `baseline${tag}`, `ratio${tag}`, `goal${tag}`);
     }
     head.push('goal');
-    console.log(`\nMedians over rounds, Chromium, production build, demo MEGA, 390x844 touch.\n`);
+    console.log(
+      `\nMedians over rounds, Chromium, production build, demo MEGA, 390x844 touch. Busy: main thread CPU time per second, at 4x CPU task time per second.\n`,
+    );
     console.log(table(head, rows));
 
     const pins = (results: Results, label: string) => results[figures.findIndex((f) => f.label.includes(label))] ?? null;

@@ -1,8 +1,18 @@
 // The charting component behind the chart logic: loads ECharts on the first chart shown, draws a
 // chart only once its area has a size (a chart drawn in a hidden area comes out blank), follows the
-// area's size afterwards, and folds all updates of one frame into one redraw.
+// area's size afterwards, and folds all updates of one frame (or of a flood, see minRedrawMs) into
+// one redraw.
 import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
 import type { MountedChart } from './echarts-drawing';
+
+/**
+ * Redraws of one chart come at least this far apart. No real link reports this fast (its fastest is
+ * one line in 400 ms), but a faster board would keep every open chart redrawing without pause; the
+ * points that come meanwhile are drawn together, none is left out.
+ */
+const minRedrawMs = 100;
+/** How long ECharts animates a change; a redraw before the last one has finished moving jumps instead. */
+const animationMs = 300;
 
 type Engine = typeof import('./echarts-drawing');
 let engine: Promise<Engine> | undefined;
@@ -15,8 +25,13 @@ export function createChartPainter(win: Window = window): ChartPainter {
       let destroyed = false;
       let mounted: MountedChart | undefined;
       let frame = 0;
+      let timer: number | undefined;
+      let lastRedraw = -Infinity;
       let dirty = false;
       let observer: ResizeObserver | undefined;
+      // A chart scrolled out of sight is redrawn when it comes back, with everything fed meanwhile.
+      let inSight = true;
+      let sight: IntersectionObserver | undefined;
       let size = { width: 0, height: 0 };
 
       const measure = () => ({ width: host.clientWidth, height: host.clientHeight });
@@ -25,7 +40,9 @@ export function createChartPainter(win: Window = window): ChartPainter {
         frame = 0;
         if (!dirty || !mounted) return;
         dirty = false;
-        mounted.render();
+        const now = win.performance.now();
+        mounted.render(now - lastRedraw >= animationMs);
+        lastRedraw = now;
       };
 
       const mount = () => {
@@ -50,8 +67,30 @@ export function createChartPainter(win: Window = window): ChartPainter {
         );
       };
 
+      const schedule = () => {
+        if (!dirty || !inSight || frame || timer !== undefined) return;
+        const wait = lastRedraw + minRedrawMs - win.performance.now();
+        if (wait <= 0) {
+          frame = win.requestAnimationFrame(redraw);
+          return;
+        }
+        timer = win.setTimeout(() => {
+          timer = undefined;
+          if (!destroyed) frame = win.requestAnimationFrame(redraw);
+        }, wait);
+      };
+
       const observe = () => {
         if (observer) return;
+        if (typeof IntersectionObserver === 'function') {
+          sight = new IntersectionObserver((entries) => {
+            const last = entries[entries.length - 1];
+            if (!last) return;
+            inSight = last.isIntersecting;
+            schedule();
+          });
+          sight.observe(host);
+        }
         observer = new ResizeObserver(() => {
           const now = measure();
           if (now.width === 0 || now.height === 0) return;
@@ -80,10 +119,12 @@ export function createChartPainter(win: Window = window): ChartPainter {
         update() {
           if (destroyed || !mounted) return;
           dirty = true;
-          if (!frame) frame = win.requestAnimationFrame(redraw);
+          schedule();
         },
         flush() {
           if (frame) win.cancelAnimationFrame(frame);
+          if (timer !== undefined) win.clearTimeout(timer);
+          timer = undefined;
           redraw();
           mounted?.paint();
         },
@@ -91,7 +132,9 @@ export function createChartPainter(win: Window = window): ChartPainter {
           if (destroyed) return;
           destroyed = true;
           if (frame) win.cancelAnimationFrame(frame);
+          if (timer !== undefined) win.clearTimeout(timer);
           observer?.disconnect();
+          sight?.disconnect();
           mounted?.dispose();
           mounted = undefined;
         },

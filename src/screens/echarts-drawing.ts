@@ -10,8 +10,8 @@ import { chartOption, chartUpdate, type Size } from './chart-options';
 echarts.use([LineChart, GaugeChart, GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
 
 export interface MountedChart {
-  /** Shows the drawing's current data. */
-  render(): void;
+  /** Shows the drawing's current data, moving to it animated or at once. */
+  render(animated: boolean): void;
   /** Fits a new size of the host. */
   resize(size: Size): void;
   /** Paints what is pending now. */
@@ -23,7 +23,7 @@ export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size)
   const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
   chart.setOption(chartOption(drawing, size));
   return {
-    render: () => chart.setOption(chartUpdate(drawing)),
+    render: (animated) => chart.setOption({ ...chartUpdate(drawing), animation: animated }),
     resize(next) {
       chart.resize({ width: next.width, height: next.height });
       chart.setOption(chartOption(drawing, next));
