@@ -1,12 +1,14 @@
 // Draws the wiring diagrams of the How to Use page into assets/diagram/ as PNG files: each module
 // wired to an Arduino UNO as the board program expects, with the MEGA and Leonardo pins noted.
+// Upright and with large labels, so a phone shows them readably without zooming.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Canvas } from './lib/canvas.mjs';
 
 const outDir = fileURLToPath(new URL('../assets/diagram/', import.meta.url));
-const W = 1200;
+const W = 840;
+const LABEL = 3; // text scale of pin names and notes
 
 const colors = {
   vcc: '#e53935',
@@ -38,7 +40,7 @@ function dot(c, x, y, color) {
 const bands = { '1 KΩ': ['#6d4c41', '#212121', '#e53935'], '2 KΩ': ['#e53935', '#212121', '#e53935'] };
 
 /** A resistor centred on (x, y), lying along the wire; the label beside it. */
-function resistor(c, x, y, vertical, label) {
+function resistor(c, x, y, vertical, label, labelAt = 'above') {
   const [w, h] = vertical ? [16, 44] : [44, 16];
   c.rect(x - w / 2, y - h / 2, w, h, '#8d6e63', 7);
   c.rect(x - w / 2 + 1.5, y - h / 2 + 1.5, w - 3, h - 3, '#e6c99a', 6);
@@ -47,8 +49,8 @@ function resistor(c, x, y, vertical, label) {
     if (vertical) c.rect(x - w / 2 + 1.5, y + at, w - 3, 4, band);
     else c.rect(x + at, y - h / 2 + 1.5, 4, h - 3, band);
   });
-  if (vertical) c.text(x + 16, y - 7, label, { scale: 2, color: '#37474f' });
-  else c.text(x, y + 14, label, { scale: 2, color: '#37474f', align: 'center' });
+  if (labelAt === 'above') c.text(x, y - 38, label, { scale: LABEL, color: '#37474f', align: 'center' });
+  else c.text(labelAt, y - 10, label, { scale: LABEL, color: '#37474f', align: 'right' });
 }
 
 /** A header strip with holes at the given x positions; returns nothing. */
@@ -69,10 +71,9 @@ function drawUno(c, bx, by) {
   c.rect(bx - 28, by + 40, 96, 80, '#b0bec5', 4);
   c.frame(bx - 28, by + 40, 96, 80, 2, '#78909c', 4);
   c.rect(bx - 18, by + 222, 80, 70, '#212121', 6);
-  c.text(bx + 120, by + 140, 'ARDUINO', { scale: 5, color: '#ffffff' });
-  c.text(bx + 120, by + 190, 'UNO', { scale: 5, color: '#ffffff' });
-  c.rect(bx + 400, by + 170, 270, 56, '#212121', 4); // the ATmega328P
-  c.text(bx + 535, by + 191, 'ATMEGA328P', { scale: 2, color: '#cfd8dc', align: 'center' });
+  c.text(bx + 90, by + 150, 'ARDUINO UNO', { scale: 4, color: '#ffffff' });
+  c.rect(bx + 420, by + 140, 250, 50, '#212121', 4); // the ATmega328P
+  c.text(bx + 545, by + 158, 'ATMEGA328P', { scale: 2, color: '#cfd8dc', align: 'center' });
 
   const pins = {};
   const top = ['SCL', 'SDA', 'AREF', 'GND', '13', '12', '~11', '~10', '~9', '8'];
@@ -84,7 +85,7 @@ function drawUno(c, bx, by) {
   header(c, top2Xs, yTop);
   [...top, ...top2].forEach((name, i) => {
     const x = [...topXs, ...top2Xs][i];
-    c.text(x - 7, yTop + 20 + c.textWidth(name, 2), name, { scale: 2, color: '#ffffff', rotate: true });
+    c.text(x - 10, yTop + 20 + c.textWidth(name, LABEL), name, { scale: LABEL, color: '#ffffff', rotate: true });
     pins[name === 'GND' ? 'GND top' : name.replace(/^~|^TX |^RX /, '')] = [x, yTop];
   });
   const bottom = ['', 'IOREF', 'RESET', '3.3V', '5V', 'GND', 'GND', 'VIN'];
@@ -96,167 +97,182 @@ function drawUno(c, bx, by) {
   header(c, bottom2Xs, yBottom);
   [...bottom, ...bottom2].forEach((name, i) => {
     const x = [...bottomXs, ...bottom2Xs][i];
-    c.text(x - 7, yBottom - 20, name, { scale: 2, color: '#ffffff', rotate: true });
+    c.text(x - 10, yBottom - 20, name, { scale: LABEL, color: '#ffffff', rotate: true });
     if (!pins[name]) pins[name] = [x, yBottom];
   });
-  c.text(bx + 150, yTop + 76, 'DIGITAL (PWM ~)', { scale: 2, color: '#b2ebf2' });
-  c.text(bx + 250 + 28 * 3, yBottom - 86, 'POWER', { scale: 2, color: '#b2ebf2' });
-  c.text(bx + 500, yBottom - 86, 'ANALOG IN', { scale: 2, color: '#b2ebf2' });
+  c.text(bx + 150, yTop + 96, 'DIGITAL (PWM ~)', { scale: 2, color: '#b2ebf2' });
+  c.text(bx + 250 + 28 * 3, yBottom - 118, 'POWER', { scale: 2, color: '#b2ebf2' });
+  c.text(bx + 500, yBottom - 118, 'ANALOG IN', { scale: 2, color: '#b2ebf2' });
   return { pins, bottom: by + h };
 }
 
 /** A module board with its pins along the lower edge; returns the pin tips by name. */
-function drawModule(c, { x, y, w, h, color, title, lines = [], pins, spacing = 44 }) {
+function drawModule(c, { x, y, w, h, color, title, lines = [], pins, spacing = 60, at }) {
   c.rect(x, y, w, h, shade(color, 0.7), 10);
   c.rect(x + 3, y + 3, w - 6, h - 6, color, 8);
   c.text(x + 18, y + 16, title, { scale: 3, color: '#ffffff' });
-  lines.forEach((line, i) => c.text(x + 18, y + 48 + i * 20, line, { scale: 2, color: '#e3f2fd' }));
+  lines.forEach((line, i) => c.text(x + 18, y + 50 + i * 22, line, { scale: 2, color: '#e3f2fd' }));
   const tips = {};
-  const first = x + 30;
   pins.forEach((name, i) => {
-    const px = first + spacing * i;
+    const px = at ? at[i] : x + 30 + spacing * i;
     c.rect(px - 4, y + h - 6, 8, 22, '#c9a227', 1);
-    c.text(px - 7, y + h - 12, name, { scale: 2, color: '#ffffff', rotate: true });
+    c.text(px - 10, y + h - 12, name, { scale: LABEL, color: '#ffffff', rotate: true });
     tips[name] = [px, y + h + 14];
   });
   return tips;
 }
 
+/** A box of notes; a line that starts with "!" is a warning, in red. */
 function notes(c, y, lines) {
-  c.rect(40, y, W - 80, lines.length * 26 + 24, '#ffffff', 10);
-  c.frame(40, y, W - 80, lines.length * 26 + 24, 2, '#cfd8dc', 10);
-  lines.forEach((line, i) => c.text(60, y + 16 + i * 26, line, { scale: 2, color: i === 0 ? '#c62828' : '#263238' }));
+  const step = 34;
+  c.rect(24, y, W - 48, lines.length * step + 28, '#ffffff', 10);
+  c.frame(24, y, W - 48, lines.length * step + 28, 2, '#cfd8dc', 10);
+  lines.forEach((line, i) => {
+    const warn = line.startsWith('!');
+    c.text(44, y + 18 + i * step, warn ? line.slice(1) : line, { scale: LABEL, color: warn ? '#c62828' : '#263238' });
+  });
+  for (const line of lines) if (c.textWidth(line.replace(/^!/, ''), LABEL) > W - 88) throw new Error(`note too long: ${line}`);
 }
 
 function titled(c, title, subtitle) {
-  c.text(40, 28, title, { scale: 4, color: '#263238' });
-  c.text(40, 72, subtitle, { scale: 2, color: '#546e7a' });
+  c.text(24, 24, title, { scale: 4, color: '#263238' });
+  subtitle.forEach((line, i) => c.text(24, 70 + i * 26, line, { scale: 2, color: '#546e7a' }));
 }
 
 const boardX = 60;
-const boardY = 440;
+const boardY = 500;
+const moduleY = 150;
+const tipY = moduleY + 150 + 14;
+const rightLane = 812;
+
+/** Arrow-free wire from a module pin to 5V on the lower header, around the right side of the board. */
+function toFiveVolts(c, uno, x, lane) {
+  const [fiveX, fiveY] = uno.pins['5V'];
+  wire(c, [[x, tipY], [x, lane], [rightLane, lane], [rightLane, uno.bottom + 36], [fiveX, uno.bottom + 36], [fiveX, fiveY]], colors.vcc);
+}
 
 /** A UART module on the UNO: GND, (CTS), RXD through the divider to pin 1, TXD to pin 0, VCC to 5V. */
 function uartDiagram({ title, subtitle, module, names, extraNotes }) {
-  const c = new Canvas(W, 1060, '#eef2f5');
+  const c = new Canvas(W, 952 + 34 * (8 + extraNotes.length), '#eef2f5');
   titled(c, title, subtitle);
   const uno = drawUno(c, boardX, boardY);
-  const tips = drawModule(c, module);
-  const [gx, tipY] = tips[names.gnd];
+  const tips = drawModule(c, { y: moduleY, h: 150, ...module });
+  const [gx] = tips[names.gnd];
   const [rx] = tips[names.rx];
   const [tx] = tips[names.tx];
   const [vx] = tips[names.vcc];
   const [gndX, headY] = uno.pins['GND top'];
   const [pin1X] = uno.pins['1'];
   const [pin0X] = uno.pins['0'];
-  const [fiveX, fiveY] = uno.pins['5V'];
-  const laneG = 290;
-  const laneR = 360;
-  const laneT = 410;
-  const nodeX = gx - 44;
+  const laneV = tipY + 22;
+  const laneCts = tipY + 30;
+  const laneN = tipY + 56;
+  const laneG = tipY + 92;
+  const laneT = tipY + 82;
+  const laneR = tipY + 130;
 
-  wire(c, [[vx, tipY], [vx, 300], [1160, 300], [1160, uno.bottom + 36], [fiveX, uno.bottom + 36], [fiveX, fiveY]], colors.vcc);
+  toFiveVolts(c, uno, vx, laneV);
   wire(c, [[gx, tipY], [gx, laneG], [gndX, laneG], [gndX, headY]], colors.gnd);
   if (names.cts) {
     const [cx] = tips[names.cts];
-    wire(c, [[cx, tipY], [cx, laneG - 10], [gx, laneG - 10]], colors.gnd);
-    dot(c, gx, laneG - 10, colors.gnd);
+    wire(c, [[cx, tipY], [cx, laneCts], [gx, laneCts]], colors.gnd);
+    dot(c, gx, laneCts, colors.gnd);
   }
-  wire(c, [[rx, tipY], [rx, laneR], [pin1X, laneR], [pin1X, headY]], colors.rx);
-  wire(c, [[nodeX, laneR], [nodeX, laneG]], colors.gnd);
-  dot(c, nodeX, laneR, colors.rx);
-  dot(c, nodeX, laneG, colors.gnd);
-  resistor(c, nodeX, (laneG + laneR) / 2, true, '2 KΩ');
-  resistor(c, (nodeX + pin1X) / 2, laneR, false, '1 KΩ');
   wire(c, [[tx, tipY], [tx, laneT], [pin0X, laneT], [pin0X, headY]], colors.tx);
+  wire(c, [[rx, tipY], [rx, laneR], [pin1X, laneR], [pin1X, headY]], colors.rx);
+  // The divider: 2 kΩ from the module's RX to GND, 1 kΩ from there to the board's TX.
+  wire(c, [[rx, laneN], [gx, laneN]], colors.gnd);
+  dot(c, rx, laneN, colors.rx);
+  dot(c, gx, laneN, colors.gnd);
+  resistor(c, (rx + gx) / 2, laneN, false, '2 KΩ', gx - 14);
+  resistor(c, (rx + pin1X) / 2, laneR, false, '1 KΩ');
 
-  // Wire names where they leave the module.
-  const tag = (x, y, text, color) => c.text(x + 10, y, text, { scale: 2, color });
-  tag(vx, 306 - 30, 'TO 5V', colors.vcc);
-  tag(tx, laneT - 22, 'TO PIN 0 (RX)', colors.tx);
-  c.text(pin1X - 14, laneR + 24, 'TO PIN 1 (TX)', { scale: 2, color: colors.rx, align: 'right' });
-
-  notes(c, uno.bottom + 62, [
-    'UNO: UNPLUG THE WIRE ON PIN 0 WHILE UPLOADING THE PROGRAM.',
-    `MEGA 2560: ${names.tx} → PIN 19 (RX1), ${names.rx} → DIVIDER → PIN 18 (TX1).`,
-    `LEONARDO: ${names.tx} → PIN 0 (RX1), ${names.rx} → DIVIDER → PIN 1 (TX1).`,
-    `DIVIDER: BOARD TX - 1 KΩ - ${names.rx} - 2 KΩ - GND (5 V DOWN TO 3.3 V).`,
-    'THE PROGRAM TALKS TO THE MODULE AT 9600 BAUD.',
+  notes(c, uno.bottom + 64, [
+    `${names.tx} → PIN 0 (RX)`,
+    `${names.rx} → 1 KΩ → PIN 1 (TX), AND 2 KΩ TO GND`,
+    `${names.vcc} → 5V, GND → GND`,
+    '!UNPLUG THE WIRE ON PIN 0 WHILE UPLOADING.',
+    '',
+    `MEGA 2560: ${names.tx} → 19 (RX1), ${names.rx} → 18 (TX1)`,
+    `LEONARDO: ${names.tx} → 0 (RX1), ${names.rx} → 1 (TX1)`,
+    'BOTH WITH THE SAME DIVIDER; 9600 BAUD.',
     ...extraNotes,
   ]);
   return c;
 }
 
 function spiDiagram() {
-  const c = new Canvas(W, 1000, '#eef2f5');
-  titled(c, 'BLUEFRUIT SPI FRIEND ON ARDUINO UNO', 'THE WIRING A BLUEFRUIT SPI PROGRAM USES (CS 8, IRQ 7, RST 4)');
+  const c = new Canvas(W, 1240, '#eef2f5');
+  titled(c, 'BLUEFRUIT SPI ON UNO', ['ADAFRUIT BLUEFRUIT LE SPI FRIEND: THE WIRING A PROGRAM', 'FOR IT USES (CS 8, IRQ 7, RST 4)']);
   const uno = drawUno(c, boardX, boardY);
-  const names = ['GND', 'SCK', 'MISO', 'MOSI', 'CS', 'IRQ', 'RST', 'VIN'];
-  const tips = drawModule(c, {
-    x: 760, y: 110, w: 380, h: 150, color: '#1565c0', title: 'BLUEFRUIT LE SPI', lines: ['NRF51822 ON SPI'], pins: names, spacing: 44,
-  });
   const targets = { GND: 'GND top', SCK: '13', MISO: '12', MOSI: '11', CS: '8', IRQ: '7', RST: '4' };
-  const tipY = tips.GND[1];
+  const names = [...Object.keys(targets), 'VIN'];
+  // Each pin straight above the board pin it goes to.
+  const at = [...Object.values(targets).map((pin) => uno.pins[pin][0]), uno.pins['4'][0] + 84];
+  const tips = drawModule(c, { x: at[0] - 40, y: moduleY, w: at[7] - at[0] + 80, h: 150, color: '#1565c0', title: 'SPI FRIEND', lines: ['NRF51822'], pins: names, at });
   Object.entries(targets).forEach(([name, pin], i) => {
     const [x] = tips[name];
-    const [px, py] = uno.pins[pin];
-    const lane = 290 + i * 18;
-    wire(c, [[x, tipY], [x, lane], [px, lane], [px, py]], name === 'GND' ? colors.gnd : colors.spi[(i - 1) % colors.spi.length]);
+    const [, py] = uno.pins[pin];
+    wire(c, [[x, tipY], [x, py]], name === 'GND' ? colors.gnd : colors.spi[(i - 1) % colors.spi.length]);
   });
-  const [vx] = tips.VIN;
-  const [fiveX, fiveY] = uno.pins['5V'];
-  wire(c, [[vx, tipY], [vx, 290], [1160, 290], [1160, uno.bottom + 36], [fiveX, uno.bottom + 36], [fiveX, fiveY]], colors.vcc);
-  notes(c, uno.bottom + 62, [
-    'THE ZELVIO PROGRAM FOR SPI MODULES IS NOT INCLUDED YET.',
-    "IT NEEDS ADAFRUIT'S BLUEFRUITLE NRF51 LIBRARY: SEE ZELVIOBOARD_SPI/README.MD.",
-    'SCK → 13, MISO → 12, MOSI → 11, CS → 8, IRQ → 7, RST → 4, VIN → 5V, GND → GND.',
-    'THESE PINS ARE THEN TAKEN BY THE MODULE AND CANNOT BE USED FROM THE APP.',
+  toFiveVolts(c, uno, tips.VIN[0], tipY + 40);
+  notes(c, uno.bottom + 64, [
+    '!THE ZELVIO PROGRAM FOR SPI MODULES',
+    '!IS NOT INCLUDED YET: IT NEEDS ADAFRUIT\'S',
+    '!BLUEFRUITLE NRF51 LIBRARY.',
+    'SEE ZELVIOBOARD_SPI/README.MD.',
+    '',
+    'SCK → 13, MISO → 12, MOSI → 11,',
+    'CS → 8, IRQ → 7, RST → 4,',
+    'VIN → 5V, GND → GND.',
+    'THESE PINS ARE THEN THE MODULE\'S.',
   ]);
   return c;
 }
 
 function featherDiagram() {
-  const c = new Canvas(W, 690, '#eef2f5');
-  titled(c, 'FEATHER 32U4 BLUEFRUIT LE', 'THE BLUETOOTH MODULE IS ON THE BOARD: NO WIRING IS NEEDED');
-  const x = 150;
-  const y = 190;
-  const w = 620;
-  const h = 250;
-  c.rect(x - 30, y + 90, 70, 60, '#b0bec5', 4); // micro USB
+  const c = new Canvas(W, 1200, '#eef2f5');
+  titled(c, 'FEATHER BLUEFRUIT', ['FEATHER 32U4 BLUEFRUIT LE: THE BLUETOOTH MODULE', 'IS ON THE BOARD, SO NO WIRING IS NEEDED']);
+  const x = 110;
+  const y = 170;
+  const w = 660;
+  const h = 260;
+  c.rect(x - 30, y + 96, 70, 60, '#b0bec5', 4); // micro USB
+  c.rect(x - 96, y + 114, 70, 24, '#37474f', 4); // its cable
   c.rect(x, y, w, h, '#1a237e', 26);
   c.frame(x + 8, y + 8, w - 16, h - 16, 2, '#5c6bc0', 20);
-  for (const row of [y + 26, y + h - 26]) {
-    const xs = Array.from({ length: row === y + 26 ? 12 : 16 }, (_, i) => x + 110 + 28 * i);
-    header(c, xs, row);
-  }
-  c.rect(x + 360, y + 66, 220, 118, '#cfd8dc', 6); // the module's can
-  c.frame(x + 360, y + 66, 220, 118, 2, '#90a4ae', 6);
-  c.text(x + 470, y + 92, 'NRF51822', { scale: 3, color: '#37474f', align: 'center' });
-  c.text(x + 470, y + 132, 'BLUETOOTH LE', { scale: 2, color: '#37474f', align: 'center' });
-  c.text(x + 470, y + 156, 'CS 8 IRQ 7 RST 4', { scale: 2, color: '#37474f', align: 'center' });
-  c.text(x + 70, y + 84, 'FEATHER', { scale: 4, color: '#ffffff' });
-  c.text(x + 70, y + 126, '32U4 BLUEFRUIT LE', { scale: 2, color: '#c5cae9' });
-  c.text(x + 70, y + 152, 'ATMEGA32U4', { scale: 2, color: '#c5cae9' });
-  c.rect(x - 120, y + 108, 92, 24, '#37474f', 4); // cable
-  c.text(x - 120, y + 150, 'USB', { scale: 2, color: '#37474f' });
+  header(c, Array.from({ length: 12 }, (_, i) => x + 150 + 28 * i), y + 26);
+  header(c, Array.from({ length: 16 }, (_, i) => x + 120 + 28 * i), y + h - 26);
+  c.rect(x + 380, y + 62, 240, 130, '#cfd8dc', 6); // the module's can
+  c.frame(x + 380, y + 62, 240, 130, 2, '#90a4ae', 6);
+  c.text(x + 500, y + 84, 'NRF51822', { scale: 3, color: '#37474f', align: 'center' });
+  c.text(x + 500, y + 124, 'BLUETOOTH LE', { scale: 2, color: '#37474f', align: 'center' });
+  c.text(x + 500, y + 154, 'CS 8 IRQ 7 RST 4', { scale: 2, color: '#37474f', align: 'center' });
+  c.text(x + 60, y + 84, 'FEATHER', { scale: 5, color: '#ffffff' });
+  c.text(x + 60, y + 136, '32U4 BLUEFRUIT LE', { scale: 2, color: '#c5cae9' });
+  c.text(x + 60, y + 162, 'ATMEGA32U4', { scale: 2, color: '#c5cae9' });
 
-  // The phone, and the radio link to it.
-  const px = 930;
-  const py = 150;
-  c.rect(px, py, 170, 320, '#263238', 26);
-  c.rect(px + 12, py + 40, 146, 240, '#4fc3f7', 6);
-  c.text(px + 85, py + 140, 'ZELVIO', { scale: 3, color: '#ffffff', align: 'center' });
+  // The phone below, and the radio link between them.
+  const px = 335;
+  const py = 560;
+  c.rect(px, py, 170, 300, '#263238', 26);
+  c.rect(px + 12, py + 36, 146, 228, '#4fc3f7', 6);
+  c.text(px + 85, py + 136, 'ZELVIO', { scale: 3, color: '#ffffff', align: 'center' });
+  const [cx, cy] = [420, 455];
   for (const r of [30, 55, 80]) {
     c.shape((qx, qy) => {
-      const d = Math.hypot(qx - 820, qy - 315);
-      return Math.abs(d - r) < 3 && qx > 820 && Math.abs(qy - 315) < (qx - 820) * 0.9;
-    }, [820, 220, 910, 410], '#1e88e5');
+      const d = Math.hypot(qx - cx, qy - cy);
+      return Math.abs(d - r) < 3.5 && qy > cy && Math.abs(qx - cx) < (qy - cy) * 0.9;
+    }, [cx - 90, cy, cx + 90, cy + 90], '#1e88e5');
   }
-  notes(c, 520, [
-    'THE ZELVIO PROGRAM FOR FEATHER BLUEFRUIT IS NOT INCLUDED YET.',
-    "IT NEEDS ADAFRUIT'S BLUEFRUITLE NRF51 LIBRARY: SEE ZELVIOBOARD_SPI/README.MD.",
-    'POWER THE FEATHER FROM USB OR ITS LIPO BATTERY. PINS 4, 7 AND 8 BELONG TO THE MODULE.',
-    'IN THE APP: SEARCH, PICK THE FEATHER (A BLUETOOTH LE DEVICE), CONNECT.',
+  notes(c, 900, [
+    '!THE ZELVIO PROGRAM FOR FEATHER BLUEFRUIT',
+    '!IS NOT INCLUDED YET: IT NEEDS ADAFRUIT\'S',
+    '!BLUEFRUITLE NRF51 LIBRARY.',
+    'SEE ZELVIOBOARD_SPI/README.MD.',
+    '',
+    'POWER IT FROM USB OR ITS LIPO BATTERY.',
+    'PINS 4, 7 AND 8 BELONG TO THE MODULE.',
   ]);
   return c;
 }
@@ -264,32 +280,29 @@ function featherDiagram() {
 const diagrams = {
   'HM-10_bb.png': () =>
     uartDiagram({
-      title: 'HM-10 ON ARDUINO UNO',
-      subtitle: 'BLUETOOTH LE MODULE (HM-10, CC2541) ON THE UNO SERIAL PINS 0 AND 1',
-      module: { x: 760, y: 110, w: 330, h: 150, color: '#1976d2', title: 'HM-10', lines: ['BLUETOOTH LE', 'CC2541'], pins: ['GND', 'RXD', 'TXD', 'VCC', 'STATE', 'BRK'] },
+      title: 'HM-10 ON UNO',
+      subtitle: ['BLUETOOTH LE MODULE (HM-10, CC2541) ON THE UNO', 'SERIAL PINS 0 AND 1'],
+      module: { x: 300, w: 360, color: '#1976d2', title: 'HM-10', lines: ['BLUETOOTH LE'], pins: ['GND', 'RXD', 'TXD', 'VCC', 'STATE', 'BRK'] },
       names: { gnd: 'GND', rx: 'RXD', tx: 'TXD', vcc: 'VCC' },
-      extraNotes: ['STATE AND BRK STAY OPEN. MATCH THE PIN NAMES PRINTED ON YOUR MODULE.'],
+      extraNotes: ['STATE AND BRK STAY OPEN.', 'MATCH THE NAMES PRINTED ON THE MODULE.'],
     }),
   'bluefruit_UART_bb.png': () =>
     uartDiagram({
-      title: 'BLUEFRUIT UART FRIEND ON ARDUINO UNO',
-      subtitle: 'ADAFRUIT BLUEFRUIT LE UART FRIEND ON THE UNO SERIAL PINS 0 AND 1',
-      module: {
-        x: 760, y: 110, w: 390, h: 150, color: '#283593', title: 'BLUEFRUIT UART', lines: ['SWITCH: UART'],
-        pins: ['GND', 'CTS', 'RXI', 'TXO', 'VIN', 'MOD', 'RTS', 'DFU'], spacing: 44,
-      },
+      title: 'BLUEFRUIT UART ON UNO',
+      subtitle: ['ADAFRUIT BLUEFRUIT LE UART FRIEND ON THE UNO', 'SERIAL PINS 0 AND 1'],
+      module: { x: 250, w: 480, color: '#283593', title: 'UART FRIEND', lines: ['SWITCH: UART'], pins: ['GND', 'CTS', 'RXI', 'TXO', 'VIN', 'MOD', 'RTS', 'DFU'] },
       names: { gnd: 'GND', cts: 'CTS', rx: 'RXI', tx: 'TXO', vcc: 'VIN' },
-      extraNotes: ['SET THE SWITCH TO UART. CTS TO GND; MOD, RTS AND DFU STAY OPEN.'],
+      extraNotes: ['SWITCH TO UART; CTS TO GND;', 'MOD, RTS AND DFU STAY OPEN.'],
     }),
   'bluefruit_SPI_bb.png': spiDiagram,
   'bluefruit_feather.png': featherDiagram,
   'HC-06_bb.png': () =>
     uartDiagram({
-      title: 'HC-06 OR HC-05 ON ARDUINO UNO',
-      subtitle: 'CLASSIC BLUETOOTH MODULE (ANDROID ONLY) ON THE UNO SERIAL PINS 0 AND 1',
-      module: { x: 760, y: 110, w: 330, h: 150, color: '#2e7d32', title: 'HC-06', lines: ['HC-05: SAME WIRES,', 'EN AND STATE OPEN'], pins: ['GND', 'RXD', 'TXD', 'VCC'] },
+      title: 'HC-06 / HC-05 ON UNO',
+      subtitle: ['CLASSIC BLUETOOTH MODULE (ANDROID ONLY) ON THE UNO', 'SERIAL PINS 0 AND 1'],
+      module: { x: 300, w: 300, color: '#2e7d32', title: 'HC-06', lines: ['HC-05: SAME WIRES'], pins: ['GND', 'RXD', 'TXD', 'VCC'] },
       names: { gnd: 'GND', rx: 'RXD', tx: 'TXD', vcc: 'VCC' },
-      extraNotes: ['PAIR THE MODULE WITH THE PHONE FIRST (PIN 1234 OR 0000).', 'MATCH THE PIN NAMES PRINTED ON YOUR MODULE: THE ORDER VARIES.'],
+      extraNotes: ['HC-05: EN/KEY AND STATE STAY OPEN.', 'PAIR IT WITH THE PHONE FIRST (1234).', 'MATCH THE NAMES PRINTED ON THE MODULE.'],
     }),
 };
 

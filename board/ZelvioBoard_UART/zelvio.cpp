@@ -48,52 +48,92 @@ struct Command {
   uint8_t textLength;
 };
 
+// ---- the link ----
+// While a status line goes out (about 160 ms at 9600 baud on an UNO), what arrives is moved into the
+// inbox, so the UART's small receive buffer never overflows: a slider sends a command per step.
+static uint8_t inbox[128];
+static uint8_t inboxHead = 0;
+static uint8_t inboxLength = 0;
+
+static void stash() {
+  while (inboxLength < sizeof inbox && ZELVIO_LINK.available()) {
+    int c = ZELVIO_LINK.read();
+    if (c < 0) break;
+    inbox[(uint8_t)(inboxHead + inboxLength) % sizeof inbox] = (uint8_t)c;
+    inboxLength++;
+  }
+}
+
+static int nextByte() {
+  if (inboxLength) {
+    uint8_t c = inbox[inboxHead];
+    inboxHead = (uint8_t)(inboxHead + 1) % sizeof inbox;
+    inboxLength--;
+    return c;
+  }
+  return ZELVIO_LINK.read();
+}
+
+static bool bytesWaiting() {
+  return inboxLength || ZELVIO_LINK.available();
+}
+
+class LinkWriter : public Print {
+ public:
+  size_t write(uint8_t c) override {
+    while (ZELVIO_LINK.availableForWrite() <= 0) stash();
+    return ZELVIO_LINK.write(c);
+  }
+  using Print::write;
+};
+static LinkWriter out;
+
 // ---- status line ----
 
 static void putEscaped(const char *text, size_t length) {
   for (size_t i = 0; i < length; i++) {
     uint8_t c = (uint8_t)text[i];
     if (c == '"' || c == '\\') {
-      ZELVIO_LINK.write('\\');
-      ZELVIO_LINK.write(c);
+      out.write('\\');
+      out.write(c);
     } else if (c < 0x20 || c == 0x7f || c == '{' || c == '}') {
       // Braces too, so a reader that cuts a message at the first "}" still gets it whole.
       static const char hex[] = "0123456789abcdef";
-      ZELVIO_LINK.print(F("\\u00"));
-      ZELVIO_LINK.write(hex[c >> 4]);
-      ZELVIO_LINK.write(hex[c & 15]);
+      out.print(F("\\u00"));
+      out.write(hex[c >> 4]);
+      out.write(hex[c & 15]);
     } else {
-      ZELVIO_LINK.write(c);
+      out.write(c);
     }
   }
 }
 
 static void sendStatus(const char *feedback) {
   userReadings();
-  ZELVIO_LINK.print(F("{\"m\":\""));
-  ZELVIO_LINK.write((const uint8_t *)modes, ZELVIO_PINS);
-  ZELVIO_LINK.print(F("\",\"v\":["));
+  out.print(F("{\"m\":\""));
+  out.write((const uint8_t *)modes, ZELVIO_PINS);
+  out.print(F("\",\"v\":["));
   for (uint8_t pin = 0; pin < ZELVIO_PINS; pin++) {
-    if (pin) ZELVIO_LINK.write(',');
-    ZELVIO_LINK.print(values[pin]);
+    if (pin) out.write(',');
+    out.print(values[pin]);
   }
-  ZELVIO_LINK.print(F("],\"a\":["));
+  out.print(F("],\"a\":["));
   for (uint8_t n = 0; n < ZELVIO_ANALOG; n++) {
-    if (n) ZELVIO_LINK.write(',');
-    ZELVIO_LINK.print(analogRead(n));
+    if (n) out.write(',');
+    out.print(analogRead(n));
   }
-  ZELVIO_LINK.print(F("],\"l\":["));
+  out.print(F("],\"l\":["));
   for (uint8_t n = 0; n < ZELVIO_LCD_SLOTS; n++) {
-    if (n) ZELVIO_LINK.write(',');
-    ZELVIO_LINK.write('"');
+    if (n) out.write(',');
+    out.write('"');
     putEscaped(lcd[n], strlen(lcd[n]));
-    ZELVIO_LINK.write('"');
+    out.write('"');
   }
-  ZELVIO_LINK.print(F("],\"t\":\"" ZELVIO_TYPE "\",\"f\":\""));
+  out.print(F("],\"t\":\"" ZELVIO_TYPE "\",\"f\":\""));
   putEscaped(feedback, strlen(feedback));
-  ZELVIO_LINK.print(F("\",\"b\":\"" ZELVIO_VERSION "\",\"r\":"));
-  ZELVIO_LINK.print(reportSeconds);
-  ZELVIO_LINK.print(F("}\n"));
+  out.print(F("\",\"b\":\"" ZELVIO_VERSION "\",\"r\":"));
+  out.print(reportSeconds);
+  out.print(F("}\n"));
 }
 
 // ---- LCD slots ----
@@ -272,6 +312,14 @@ static uint8_t nextCommand(uint8_t from) {
 
 // ---- running commands ----
 
+// Answers to ordinary commands wait until the commands stop coming: a slider dragged over its range
+// gets one answer with the pins as they end up, not one per step.
+static const char *pendingAnswer = 0;
+
+static void answer(const char *verb) {
+  pendingAnswer = verb;
+}
+
 static void modeFeedback(uint8_t pin) {
   char feedback[32];
   uint8_t type = strchr(modeCodes, modes[pin]) - modeCodes;
@@ -307,7 +355,7 @@ static void terminal(const Command &c) {
 static void run(const Command &c) {
   switch (c.verb) {
     case ALLSTATUS:
-      sendStatus("allstatus");
+      answer("allstatus");
       break;
     case DIGITAL:
       if (!offered(c.pin)) return;
@@ -315,7 +363,7 @@ static void run(const Command &c) {
         digitalWrite(c.pin, c.value ? HIGH : LOW);
         values[c.pin] = c.value;
       }
-      sendStatus("digital");
+      answer("digital");
       break;
     case PWM:
       if (!offered(c.pin)) return;
@@ -323,7 +371,7 @@ static void run(const Command &c) {
         analogWrite(c.pin, c.value);
         values[c.pin] = c.value;
       }
-      sendStatus("pwm");
+      answer("pwm");
       break;
     case SERVO:
       if (!offered(c.pin)) return;
@@ -331,7 +379,7 @@ static void run(const Command &c) {
         servoWrite(c.pin, c.value);
         values[c.pin] = c.value;
       }
-      sendStatus("servo");
+      answer("servo");
       break;
     case ALLONOFF:
       if (c.value <= 1)
@@ -340,7 +388,7 @@ static void run(const Command &c) {
             digitalWrite(pin, c.value ? HIGH : LOW);
             values[pin] = c.value;
           }
-      sendStatus("allonoff");
+      answer("allonoff");
       break;
     case MODE:
       if (!offered(c.pin) || c.type < 0) return;
@@ -354,7 +402,7 @@ static void run(const Command &c) {
     case REFRESH:
       reportSeconds = c.value;
       lastReportAt = millis();
-      sendStatus("interval");
+      answer("interval");
       break;
     case NONE:
       break;
@@ -401,8 +449,8 @@ static void endLine() {
 }
 
 static void readLink() {
-  while (ZELVIO_LINK.available()) {
-    int c = ZELVIO_LINK.read();
+  while (bytesWaiting()) {
+    int c = nextByte();
     if (c < 0) break;
     lastByteAt = millis();
     if (c == '\n' || c == '\r' || c == 0) {
@@ -420,6 +468,11 @@ static void readLink() {
     line[lineLength++] = (char)c;
   }
   if ((lineLength || overlong) && millis() - lastByteAt >= idleMs) endLine();
+  if (pendingAnswer && !lineLength && !overlong && !bytesWaiting()) {
+    const char *verb = pendingAnswer;
+    pendingAnswer = 0;
+    sendStatus(verb);
+  }
 }
 
 // ---- the sketch's two calls ----

@@ -23,15 +23,16 @@ export function appUrl(query = ''): string {
 }
 
 /** A phone-sized page of the app; `persistent` keeps storage across a browser restart in `userDataDir`. */
-export async function openApp(options: { query?: string; userDataDir?: string } = {}): Promise<Opened> {
+export async function openApp(options: { query?: string; userDataDir?: string; args?: string[] } = {}): Promise<Opened> {
   const executablePath = chromiumPath();
   const viewport = { width: 390, height: 844 };
   let browser: Browser | null = null;
   let context: BrowserContext;
+  const args = [...quietFlags, ...(options.args ?? [])];
   if (options.userDataDir) {
-    context = await chromium.launchPersistentContext(options.userDataDir, { executablePath, args: quietFlags, viewport, hasTouch: true });
+    context = await chromium.launchPersistentContext(options.userDataDir, { executablePath, args, viewport, hasTouch: true });
   } else {
-    browser = await launchChromium();
+    browser = await launchChromium(options.args);
     context = await browser.newContext({ viewport, hasTouch: true });
   }
   const page = context.pages()[0] ?? (await context.newPage());

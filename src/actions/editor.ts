@@ -140,8 +140,8 @@ export function addCondition(doc: Document, mode: RuleKind): HTMLLIElement {
       input.name = 'condition';
       input.placeholder = 'Insert Here';
       wrap.append(input);
-      inner.append(el(doc, 'div', 'item-title item-floating-label-off editor-label', 'If this lcd value =='), wrap);
-      li.append(inner);
+      inner.append(el(doc, 'div', 'item-title editor-label', 'If this lcd value =='), wrap);
+      li.append(media(doc, null), inner);
       return li;
     }
   }

@@ -1,5 +1,6 @@
 import { statusRequest } from '../protocol/commands';
 import { BleLineBuffer, bytesToString, stringToBytes } from '../protocol/framing';
+import { isolate } from '../platform/faults';
 import type { BlePeripheral } from '../platform/ports';
 import type { LinkContext } from './link-context';
 import {
@@ -95,7 +96,7 @@ export function createBleModule(ctx: LinkContext): BleModule {
 
     onData(data) {
       const text = typeof data === 'string' ? data : bytesToString(data);
-      for (const line of rawData.push(text)) ctx.deps.handleMessage(line);
+      for (const line of rawData.push(text)) isolate(() => ctx.deps.handleMessage(line));
     },
 
     closePort() {

@@ -1,5 +1,6 @@
 import { classicFrame, bytesToString } from '../protocol/framing';
 import { statusRequestClassic } from '../protocol/commands';
+import { isolate } from '../platform/faults';
 import type { LinkContext } from './link-context';
 import {
   armConnectingTimeout,
@@ -72,7 +73,7 @@ export function createClassicModule(ctx: LinkContext): TransportModule {
 
     onData(data) {
       const message = classicFrame(typeof data === 'string' ? data : bytesToString(data));
-      if (message !== null) ctx.deps.handleMessage(message);
+      if (message !== null) isolate(() => ctx.deps.handleMessage(message));
     },
 
     closePort() {

@@ -1,5 +1,5 @@
 // Full build of the four dashboards from one status message.
-import { analogReadings, boardType, lcdTexts, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
+import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import type { Controls } from './controls';
 import type { Dashboards } from './dashboards';
 import { itemIds, pwmPinsOf, type DashboardItem } from './items';
@@ -57,7 +57,7 @@ export interface Build {
   startSliders(): void;
 }
 
-export function createBuild(dashboards: Dashboards, controls: Controls, hooks: BuildHooks): Build {
+export function createBuild(dashboards: Dashboards, controls: Controls, hooks: BuildHooks, limit = maxEntries): Build {
   const doc = () => dashboards.lists.control.ownerDocument;
 
   function startSliders(): void {
@@ -68,8 +68,8 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
     dashboards.clear();
     const d = doc();
     const pwmPins = pwmPinsOf(boardType(msg));
-    const modes = pinModes(msg);
-    const values = pinValues(msg);
+    const modes = pinModes(msg, limit);
+    const values = pinValues(msg, limit);
 
     if (modes.includes('o')) {
       const all: DashboardItem = {
@@ -103,7 +103,7 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
       controls.bind(item);
     });
 
-    analogReadings(msg).forEach((reading, n) => {
+    analogReadings(msg, limit).forEach((reading, n) => {
       dashboards.append('analog', {
         liId: itemIds.analog(n),
         pin: n,
@@ -118,7 +118,7 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
       });
     });
 
-    lcdTexts(msg).forEach((text, n) => {
+    lcdTexts(msg, limit).forEach((text, n) => {
       dashboards.append('lcd', {
         liId: itemIds.lcd(n),
         pin: n,

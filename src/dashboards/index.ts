@@ -27,6 +27,8 @@ export interface DashboardDeps {
   /** `sendData` of the current transport module. */
   send(command: string): void;
   hooks: DashboardHooks;
+  /** Entries read per field of a message; `maxEntries` of the protocol unless a benchmark raises it. */
+  limit?: number;
 }
 
 export interface DashboardLogic {
@@ -52,11 +54,12 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
   const windows = createTouchWindows();
   const check = () => allOnOffCheck(dashboards);
   const controls = createControls({ dashboards, widgets: deps.widgets, feedback: deps.feedback, send: deps.send, windows, allOnOffCheck: check });
-  const build = createBuild(dashboards, controls, hooks);
+  const build = createBuild(dashboards, controls, hooks, deps.limit);
   const updateIncomingdata = createLiveUpdate({
     dashboards,
     windows,
     allOnOffCheck: check,
+    limit: deps.limit,
     actionCheck: (key, type, value) => hooks.actionCheck(key, type, value),
     addGraphPoint: (item, time, reading) => hooks.addGraphPoint(item, time, reading),
     setGraphValue: (item, reading) => hooks.setGraphValue(item, reading),

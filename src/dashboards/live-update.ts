@@ -1,6 +1,6 @@
 // Applies an ordinary status message in place, and the two windows that keep the board from moving
 // a control under the user's finger.
-import { analogReadings, lcdTexts, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
+import { analogReadings, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import type { Dashboards } from './dashboards';
 import { itemIds, type DashboardItem } from './items';
 import { parts, setInputBadge, showText } from './render';
@@ -50,6 +50,8 @@ export interface LiveUpdateDeps {
   actionCheck(key: string, type: 'input' | 'analog' | 'lcd', value: number | string): void;
   addGraphPoint(item: DashboardItem, time: number, reading: number): void;
   setGraphValue(item: DashboardItem, reading: number): void;
+  /** Entries read per field of a message (`maxEntries` unless a benchmark raises it). */
+  limit?: number;
 }
 
 function setText(target: HTMLElement | null | undefined, text: string): void {
@@ -58,10 +60,12 @@ function setText(target: HTMLElement | null | undefined, text: string): void {
 
 export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => void {
   const { dashboards, windows } = deps;
+  const limit = deps.limit ?? maxEntries;
 
   return function updateIncomingdata(msg: StatusMessage): void {
-    const values = pinValues(msg);
-    pinModes(msg).forEach((code, i) => {
+    const values = pinValues(msg, limit);
+    let togglesSet = false;
+    pinModes(msg, limit).forEach((code, i) => {
       const v = values[i];
       const item = dashboards.item(itemIds.control(i));
       switch (code) {
@@ -70,7 +74,7 @@ export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => 
           const input = item?.widget === 'control' ? parts.toggle(item.element) : null;
           // A missing value leaves the toggle as it was rather than switching it off.
           if (input && v !== undefined && Number.isFinite(v)) input.checked = v === 1;
-          deps.allOnOffCheck();
+          togglesSet = true;
           break;
         }
         case 'p':
@@ -90,8 +94,12 @@ export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => 
       }
     });
 
+    // Only the All toggle's state after the whole message shows, so it is checked once: a check per
+    // toggle walks every toggle each time, seconds per line on a long board.
+    if (togglesSet) deps.allOnOffCheck();
+
     const now = Date.now();
-    analogReadings(msg).forEach((reading, n) => {
+    analogReadings(msg, limit).forEach((reading, n) => {
       const item = dashboards.item(itemIds.analog(n));
       if (item) {
         setText(parts.analogBadge(item.element), String(reading));
@@ -103,7 +111,7 @@ export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => 
       deps.actionCheck(`action-analog-${n}`, 'analog', reading);
     });
 
-    lcdTexts(msg).forEach((text, n) => {
+    lcdTexts(msg, limit).forEach((text, n) => {
       const item = dashboards.item(itemIds.lcd(n));
       if (item) setText(parts.lcdText(item.element), text);
       deps.actionCheck(`action-lcd-${n}`, 'lcd', text);

@@ -18,34 +18,42 @@ export interface StatusMessage {
   r?: unknown;
 }
 
-/** Mode codes of `m`, one per pin. */
-export function pinModes(msg: StatusMessage): string[] {
-  const m = msg.m;
-  if (typeof m === 'string') return Array.from(m);
-  if (Array.isArray(m)) return m.map((c) => (typeof c === 'string' ? c : ''));
-  return [];
+/**
+ * The most entries one message may build or update per field (pins, analog inputs, LCD slots). The
+ * largest real board, a MEGA, has 70 pins and 16 analog inputs; entries past this are ignored, so
+ * one line can neither build thousands of rows nor stall the page.
+ */
+export const maxEntries = 256;
+
+// A malformed entry never throws: anything that is not a number or a text reads as missing.
+function entries(list: unknown, limit: number): unknown[] {
+  return Array.isArray(list) ? list.slice(0, limit) : [];
 }
 
-function numbers(list: unknown): number[] {
-  if (!Array.isArray(list)) return [];
-  return list.map((x) => (typeof x === 'number' ? x : Number(x)));
+/** Mode codes of `m`, one per pin; a non-text entry reads as ''. */
+export function pinModes(msg: StatusMessage, limit = maxEntries): string[] {
+  const m = msg.m;
+  if (typeof m === 'string') return Array.from(m.slice(0, limit * 2)).slice(0, limit);
+  return entries(m, limit).map((c) => (typeof c === 'string' ? c : ''));
+}
+
+function numbers(list: unknown, limit: number): number[] {
+  return entries(list, limit).map((x) => (typeof x === 'number' ? x : typeof x === 'string' ? Number(x) : NaN));
 }
 
 /** Pin values of `v`; a missing or non-numeric entry reads as NaN. */
-export function pinValues(msg: StatusMessage): number[] {
-  return numbers(msg.v);
+export function pinValues(msg: StatusMessage, limit = maxEntries): number[] {
+  return numbers(msg.v, limit);
 }
 
-/** Analog readings of `a`. */
-export function analogReadings(msg: StatusMessage): number[] {
-  return numbers(msg.a);
+/** Analog readings of `a`; a missing or non-numeric entry reads as NaN. */
+export function analogReadings(msg: StatusMessage, limit = maxEntries): number[] {
+  return numbers(msg.a, limit);
 }
 
-/** LCD texts of `l`; numbers become their decimal text. */
-export function lcdTexts(msg: StatusMessage): string[] {
-  const l = msg.l;
-  if (!Array.isArray(l)) return [];
-  return l.map((x) => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x)));
+/** LCD texts of `l`; numbers become their decimal text, anything else other than a text reads as ''. */
+export function lcdTexts(msg: StatusMessage, limit = maxEntries): string[] {
+  return entries(msg.l, limit).map((x) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : ''));
 }
 
 /** Board type of `t`, or '' when missing. */

@@ -2,6 +2,7 @@
 // actions fill; its Back returns to the Home screen, its Save hands over to the actions.
 import type Framework7 from 'framework7';
 import type { ActionPageHost } from '../platform/ui';
+import './actions.css';
 
 export const actionPagePath = '/actionPage/';
 

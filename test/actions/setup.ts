@@ -9,8 +9,7 @@ import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeWidgets, MemoryStore 
 
 /** A rule with every effect off, as Save writes it; the fields given replace the defaults. */
 export function ruleText(fields: Partial<ActionRule> & { id: string }): string {
-  const base: ActionRule = {
-    id: fields.id,
+  const base: Omit<ActionRule, 'id'> = {
     triggerStatus: [],
     triggerPin: '13',
     triggerValue: '1',
@@ -21,7 +20,9 @@ export function ruleText(fields: Partial<ActionRule> & { id: string }): string {
     flashStatus: [],
     flashTimeout: '0',
   };
-  return JSON.stringify({ ...base, ...fields });
+  // Stored order: the id, the condition fields, then the effects.
+  const { id, condition, conditionL, conditionH, ...rest } = fields;
+  return JSON.stringify({ id, condition, conditionL, conditionH, ...base, ...rest });
 }
 
 export function actionsHarness() {

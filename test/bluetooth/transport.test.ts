@@ -57,6 +57,18 @@ describe('BLE framing', () => {
     expect(r.handleMessage.mock.calls.map(([text]) => text)).toEqual(handled);
   });
 
+  test('a line whose handling throws does not lose the lines after it, nor the link', async () => {
+    await bleLink();
+    r.handleMessage.mockClear();
+    r.handleMessage.mockImplementationOnce(() => {
+      throw new TypeError('Cannot convert object to primitive value');
+    });
+    r.ble.notify(`${A}\n${B}\n`);
+    expect(r.handleMessage.mock.calls).toEqual([[A], [B]]);
+    expect(r.terminalText).toHaveBeenCalledTimes(1);
+    expect(r.state()).toEqual(states.loading);
+  });
+
   test('a line is handled once its line end has arrived', async () => {
     await bleLink();
     r.handleMessage.mockClear();

@@ -9,7 +9,7 @@ import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createPullData } from '../../src/screens/pull-data';
 import { renderAppMarkup } from '../../src/screens/markup';
-import { FakeActionPage, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
 import { AvrBoard, PinState, buildProgram, toolchainPresent } from './avr-board';
 import { EmulatedSerialClient } from './emulated-serial-client';
 
@@ -47,6 +47,7 @@ async function connected() {
     platform: { system: () => 'android', isIphoneX: () => false },
     feedback: new FakeFeedback(),
     widgets,
+    chartPainter: new FakeChartPainter(),
     storageUi: new FakeStorageUi(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),

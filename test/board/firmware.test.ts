@@ -150,11 +150,25 @@ describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
     check?.(s);
   });
 
-  test('commands written back to back are each run', () => {
-    const { status } = ask(board, 'pwm/3/10pwm/3/20pwm/3/30digital/10/1allstatus/1digital/10/0', 2000, 6);
-    expect(status.map((s) => s.f)).toEqual(['pwm', 'pwm', 'pwm', 'digital', 'allstatus', 'digital']);
-    expect(status.map((s) => s.v[3])).toEqual([10, 20, 30, 30, 30, 30]);
-    expect(status.map((s) => s.v[10])).toEqual([0, 0, 0, 1, 1, 0]);
+  test('a stream of commands, as a dragged slider sends, is run whole and answered once it stops', () => {
+    const duty: number[] = [];
+    const hook = board.cpu.writeHooks[OCR2B];
+    board.cpu.writeHooks[OCR2B] = (value, old, address, mask) => {
+      duty.push(value);
+      return hook?.(value, old, address, mask) ?? false;
+    };
+    const [port, bit] = board.port(10);
+    const levels: number[] = [];
+    const listener = (value: number) => levels.at(-1) !== ((value >> bit) & 1) && levels.push((value >> bit) & 1);
+    port.addListener(listener);
+    const steps = Array.from({ length: 60 }, (_, n) => n + 1);
+    // About 600 bytes without a pause: far more than the UART's receive buffer holds.
+    const { status } = ask(board, steps.map((n) => `pwm/3/${n}`).join('') + 'digital/10/1allstatus/1digital/10/0', 2000);
+    port.removeListener(listener);
+    if (hook) board.cpu.writeHooks[OCR2B] = hook;
+    expect(duty).toEqual(steps);
+    expect(levels).toEqual([1, 0]);
+    expect(status.map((s) => [s.f, s.v[3], s.v[10]])).toEqual([['digital', 60, 0]]);
   });
 
   test('servo pulses follow the angle, 544 to 2400 microseconds every 20 ms', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { boardTypeArray } from '../../src/dashboards/items';
+import { maxEntries } from '../../src/protocol/status-message';
 import { FakeWidgets } from '../support/fakes';
 import { harness } from './harness';
 
@@ -180,6 +181,41 @@ describe('full build', () => {
     // The build checks no rule and sends nothing.
     expect(hooks.some((c) => c.startsWith('action-'))).toBe(false);
     expect(h.sent).toEqual([]);
+  });
+
+  // An object whose toString is not a function throws when turned into a number or a text.
+  const hostile = JSON.parse('{"toString":0}') as unknown;
+  test.each<[string, object, string[]]>([
+    ['a pin value', { m: 'oi', v: [hostile, 1] }, ['Pin-0 off', 'Pin-1 HIGH', 'Analog-0 5', 'LCD - 0 x']],
+    ['a mode code', { m: [hostile, 'o'], v: [1, 1] }, ['Pin-1 on', 'Analog-0 5', 'LCD - 0 x']],
+    ['a reading', { m: 'o', v: [1], a: [hostile, 5] }, ['Pin-0 on', 'Analog-0 NaN', 'Analog-1 5', 'LCD - 0 x']],
+    ['an LCD text', { m: 'o', v: [1], l: [hostile, [1], 'x'] }, ['Pin-0 on', 'Analog-0 5', 'LCD - 0 ', 'LCD - 1 ', 'LCD - 2 x']],
+  ])('%s that is neither a number nor a text reads as missing; the build completes', (_, fields, rows) => {
+    const h = harness();
+    h.build({ a: [5], l: ['x'], ...fields });
+    const shown = (li: HTMLElement) => {
+      const toggle = li.querySelector<HTMLInputElement>('.control-toggle input');
+      if (toggle) return toggle.checked ? 'on' : 'off';
+      return li.querySelector('.badge, .lcd-text')?.textContent ?? '';
+    };
+    const items = h.dashboards.itemsOf().filter((i) => i.pin !== 'all' && i.pin !== null);
+    expect(items.map((i) => `${i.label} ${shown(i.element)}`)).toEqual(rows);
+    expect(h.dashboards.item('list-terminal')).toBeDefined();
+    expect(h.calls).toEqual(['trash', 'sort', 'labels', 'actions']);
+  });
+
+  test(`one message builds at most ${maxEntries} pins, analog inputs and LCD slots; the rest is ignored`, () => {
+    const h = harness();
+    const n = maxEntries + 50;
+    h.build({ m: 'o'.repeat(n), v: Array(n).fill(1), a: Array(n).fill(3), l: Array(n).fill('x') });
+    expect(h.dashboards.itemsOf('control')).toHaveLength(maxEntries + 1);
+    expect(h.dashboards.item(`list-control-${maxEntries - 1}`)).toBeDefined();
+    expect(h.dashboards.item(`list-control-${maxEntries}`)).toBeUndefined();
+    expect([h.dashboards.itemsOf('analog').length, h.dashboards.itemsOf('lcd').length]).toEqual([maxEntries, maxEntries]);
+    h.calls.length = 0;
+    h.update({ m: 'o'.repeat(n), v: Array(n).fill(0), a: Array(n).fill(4), l: Array(n).fill('y') });
+    expect(h.calls.filter((c) => c.startsWith('action-analog-'))).toHaveLength(maxEntries);
+    expect(h.toggle(0).checked).toBe(false);
   });
 
   test('the not-connected block replaces built items, and the next message builds them again', () => {

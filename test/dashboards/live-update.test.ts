@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Dashboards } from '../../src/dashboards/dashboards';
 import type { FakeSlider } from '../support/fakes';
 import { flip, harness } from './harness';
 
@@ -182,6 +183,16 @@ describe('what a message sets', () => {
     h.update({ m: 'oo', v: [1, 0] });
     expect(checked(h, 0, 1, 'all')).toEqual([true, false, false]);
     expect(h.sent).toEqual([]);
+  });
+
+  test('the All check walks the toggles once per message, not once per toggle', () => {
+    const h = harness();
+    const n = 200;
+    h.build({ m: 'o'.repeat(n), v: Array(n).fill(1) });
+    const walks = vi.spyOn(Dashboards.prototype, 'itemsOf');
+    h.update({ m: 'o'.repeat(n), v: [0, ...Array(n - 1).fill(1)] });
+    expect(walks).toHaveBeenCalledTimes(1);
+    expect(checked(h, 0, 1, 'all')).toEqual([false, true, false]);
   });
 
   test('only expanded analog items feed their chart, all points of one message sharing one time', () => {

@@ -161,6 +161,22 @@ describe('link', () => {
     for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(maxPendingText);
   });
 
+  test('a subscriber that throws on a line neither ends the link nor loses the lines after it', async () => {
+    const { client, port, lost } = await connected();
+    const pieces: string[] = [];
+    client.subscribe('\n', (piece) => {
+      pieces.push(piece);
+      if (piece.startsWith('bad')) throw new TypeError('Cannot convert object to primitive value');
+    });
+    port.send('one\nbad\ntwo\n');
+    await settle();
+    port.send('three\n');
+    await settle();
+    expect(pieces).toEqual(['one\n', 'bad\n', 'two\n', 'three\n']);
+    expect(lost).toEqual([]);
+    expect(await client.isConnected()).toBe(true);
+  });
+
   test('write sends the text as UTF-8, writes in call order', async () => {
     const { client, port } = await connected();
     await client.write('digital/4/1');

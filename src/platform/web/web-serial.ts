@@ -1,5 +1,6 @@
 // Classic serial client on Web Serial: Bluetooth RFCOMM serial ports and USB serial boards.
 import type { ClassicDevice, ClassicSerialClient } from '../ports';
+import { isolate } from '../faults';
 import { errorName, errorText } from './errors';
 
 // The DOM library has no Web Serial types; these are the parts we use.
@@ -241,7 +242,7 @@ export class WebSerialClient implements ClassicSerialClient {
       if (delimiter === '') {
         const piece = this.pending;
         this.pending = '';
-        if (piece) onPiece(piece);
+        if (piece) isolate(() => onPiece(piece));
         return;
       }
       let cut = this.pending.indexOf(delimiter);
@@ -249,7 +250,8 @@ export class WebSerialClient implements ClassicSerialClient {
         const end = cut + delimiter.length;
         const piece = this.pending.slice(0, end);
         this.pending = this.pending.slice(end);
-        onPiece(piece);
+        // The subscriber's fault is not a read error of the port.
+        isolate(() => onPiece(piece));
         cut = this.pending.indexOf(delimiter);
       }
     }
