@@ -217,6 +217,7 @@ test('the Settings list shows the assigned actions with their count, and Clear t
   await entries.first().getByText('Clear', { exact: true }).click();
   await expect.poll(() => entries.locator('.item-title').allInnerTexts()).toEqual(['No action assignd to any pins']);
   expect(await page.locator('#actionBadge').innerText()).toBe('0');
+  await screenshot(page, 'action-settings-empty');
   await page.locator('#actionAccordion > .item-link').click();
 });
 

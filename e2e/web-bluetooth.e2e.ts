@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Opened } from './support/browser';
 import { BluetoothEmulation, type Peripheral } from './support/bluetooth-emulation';
-import { badToasts, recordToasts } from './support/toast-log';
+import { badToasts, recordToasts, toastLog } from './support/toast-log';
 
 let app: Opened | undefined;
 let emulation: BluetoothEmulation | undefined;
@@ -85,3 +85,39 @@ test.each(peripherals)('a %s peripheral: found through the chooser, connected, d
   await expect.poll(() => badToasts(page)).toEqual([`The Bluetooth link to ${peripheral.name} was lost.`]);
   expect(emulation.errors).toEqual([]);
 });
+
+test('a connect still pending at the 7500 ms time-out is cancelled: a late answer brings no link, no toast, nothing saved', async () => {
+  app = await openApp();
+  const { page, browser } = app;
+  await page.evaluate(recordToasts);
+  if (!browser) throw new Error('the emulation needs a browser session');
+  const peripheral = (peripherals[0] as [string, Peripheral])[1];
+  emulation = await BluetoothEmulation.start(browser, page, peripheral);
+  emulation.holdConnection = true;
+
+  await page.click('#tab-settings');
+  await page.click('#searchButton');
+  await expect.poll(() => emulation?.pageDeviceId(), { timeout: 20_000 }).toBeTruthy();
+  const id = (await emulation.pageDeviceId()) ?? '';
+  await page.locator(`#deviceList option[data-id="${id}"]`).waitFor({ state: 'attached', timeout: 20_000 });
+  await searchDone(page);
+  await page.locator('#deviceList').selectOption(id);
+  await page.click('#connectButton');
+  await expect.poll(() => emulation?.connectionHeld(), { timeout: 10_000 }).toBe(true);
+
+  await expect.poll(() => badToasts(page), { timeout: 12_000 }).toEqual(['Its taken more than usual to connect, please check the device.']);
+  expect(await block(page)).toBe('notConnected');
+  // The peripheral answers only now, after the app has given up.
+  await emulation.answerConnection();
+  await page.waitForTimeout(1500);
+  const toasts = await toastLog(page);
+  expect(toasts.some((t) => t.text.startsWith('Connected to:'))).toBe(false);
+  expect(await block(page)).toBe('notConnected');
+  expect(await page.locator('#connectButton').innerText()).toBe('Connect');
+  expect(await page.evaluate(() => localStorage.getItem('deviceList'))).toBeNull();
+  const linked = await page.evaluate(async () => {
+    const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<{ gatt: { connected: boolean } }[]> } }).bluetooth;
+    return (await bluetooth.getDevices()).some((d) => d.gatt.connected);
+  });
+  expect(linked).toBe(false);
+}, 60_000);

@@ -13,6 +13,7 @@ import {
   WebDeviceInformation,
   WebNetworkInformation,
   browserStorage,
+  storeFailedText,
   createWebPlatform,
   createWorkerDatabase,
 } from './platform/web/index';
@@ -34,6 +35,7 @@ import {
   renderAppMarkup,
   showDeviceSupport,
   createChartPainter,
+  toastCloseMs,
 } from './screens/index';
 
 const params = new URLSearchParams(window.location.search);
@@ -52,6 +54,8 @@ const soundVibrate = createSoundVibrate(web.haptics, web.platform);
 // The pairing note concerns classic modules, which this browser reaches only through Web Serial.
 const howToUse = howToUsePage(outreachValues, web.serial !== null);
 const ui = createFramework7Ui(root, soundVibrate, { routes: [{ path: '/howToUse/', content: howToUse }] });
+// The first refused write is often the device saved right as "Connected to:" shows: told after it.
+kv.onWriteFailed(() => setTimeout(() => ui.feedback.setStatus('bad', storeFailedText), toastCloseMs));
 const shell = createShell({ app: ui.app, root, kv });
 bindEnterConfirms(document);
 

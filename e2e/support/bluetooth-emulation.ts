@@ -30,6 +30,9 @@ export class BluetoothEmulation {
   readonly errors: string[] = [];
   private readonly replies: string[] = [];
   private chooserAnswered = false;
+  /** Set: connection requests are kept unanswered until `answerConnection`. */
+  holdConnection = false;
+  private heldConnection: { address: string; type: string } | null = null;
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -59,6 +62,10 @@ export class BluetoothEmulation {
     const s = this.browserSession;
     const p = this.peripheral;
     s.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
+      if (type === 'connection' && this.holdConnection) {
+        this.heldConnection = { address, type };
+        return;
+      }
       this.answered(s.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }), `GATT ${type}`);
     });
     s.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId, type, data, writeType }) => {
@@ -126,6 +133,19 @@ export class BluetoothEmulation {
       },
       { service: this.peripheral.service, rx: this.peripheral.rx },
     );
+  }
+
+  /** Whether a connection request is being held. */
+  connectionHeld(): boolean {
+    return this.heldConnection !== null;
+  }
+
+  /** The held connection request succeeds now. */
+  async answerConnection(): Promise<void> {
+    const held = this.heldConnection;
+    this.heldConnection = null;
+    this.holdConnection = false;
+    if (held) await this.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', { ...held, type: 'connection', code: 0 }).catch(() => undefined);
   }
 
   /** The peripheral drops the link; the page sees gattserverdisconnected. */

@@ -7,6 +7,7 @@ import {
   armConnectingTimeout,
   armLoadingTimeout,
   askYesNo,
+  attemptEnded,
   beginConnect,
   connectFailed,
   linkDown,
@@ -68,7 +69,10 @@ export function createBleModule(ctx: LinkContext): BleModule {
         const attempt = beginConnect(ctx, entry);
         if (attempt === null) return;
         ble.connect(entry.id, (error) => current().showError(error)).then(
-          (peripheral) => current().openPort(peripheral),
+          (peripheral) => {
+            if (attemptEnded(ctx, attempt, entry, () => void ble.disconnect(entry.id).catch(() => undefined))) return;
+            current().openPort(peripheral);
+          },
           (error: unknown) => connectFailed(ctx, attempt, error),
         );
       });

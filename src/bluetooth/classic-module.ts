@@ -6,8 +6,10 @@ import {
   armConnectingTimeout,
   armLoadingTimeout,
   askYesNo,
+  attemptEnded,
   beginConnect,
   connectFailed,
+  disconnectWaitMs,
   linkDown,
   linkUp,
   refreshData,
@@ -47,9 +49,19 @@ export function createClassicModule(ctx: LinkContext): TransportModule {
         }
         if (await askYesNo(() => classic.isConnected())) {
           feedback.showProgress(`Disconnecting from ${entry.name}...`);
+          // A client that never answers (a write that never completes holds the port) must not
+          // leave the dialog up over a disabled list: past the wait the screen shows Disconnected.
+          let settled = false;
+          const settle = (then: () => void) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(giveUp);
+            then();
+          };
+          const giveUp = setTimeout(() => settle(() => current().closePort()), disconnectWaitMs);
           classic.disconnect().then(
-            () => current().closePort(),
-            (error: unknown) => current().showError(error),
+            () => settle(() => current().closePort()),
+            (error: unknown) => settle(() => current().showError(error)),
           );
           return;
         }
@@ -57,6 +69,7 @@ export function createClassicModule(ctx: LinkContext): TransportModule {
         if (attempt === null) return;
         classic.connect(entry.id, (error) => current().showError(error)).then(
           () => {
+            if (attemptEnded(ctx, attempt, entry, () => void classic.disconnect().catch(() => undefined))) return;
             // Written before the subscription; the answer still comes through it.
             current().sendData(statusRequestClassic);
             current().openPort();

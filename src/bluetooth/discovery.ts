@@ -25,24 +25,31 @@ function entryOf(device: ClassicDevice | BleDevice, type: ModuleName): DeviceEnt
   return { name, id, uuid, type };
 }
 
+/** Searches under way, from the start until the result toast; one at a time. */
+const searching = new WeakSet<LinkContext>();
+
 /**
  * The search of the current module; `isEnabled` is the module's own client. On Android a BLE scan runs
  * first and the classic list follows once it has stopped.
  */
 export function searchDevices(ctx: LinkContext, isEnabled: () => Promise<boolean>): void {
   const { classic, ble, feedback, platform } = ctx.deps;
+  // A second tap that comes before the dialog's backdrop is up would list every device twice.
+  if (searching.has(ctx)) return;
+  searching.add(ctx);
+  const failed = (error: unknown) => {
+    searching.delete(ctx);
+    ctx.appModule().showError(error);
+  };
   void askYesNo(isEnabled).then((enabled) => {
     if (!enabled) {
+      searching.delete(ctx);
       reportNotEnabled(ctx);
       return;
     }
     ctx.list.clear();
     feedback.showProgress(discoveryTexts.searching);
-    const listClassic = () =>
-      classic.list().then(
-        (devices) => ctx.appModule().listDevices(devices),
-        (error: unknown) => ctx.appModule().showError(error),
-      );
+    const listClassic = () => classic.list().then((devices) => ctx.appModule().listDevices(devices), failed);
     if (platform.system() !== 'android') {
       void listClassic();
       return;
@@ -50,7 +57,7 @@ export function searchDevices(ctx: LinkContext, isEnabled: () => Promise<boolean
     ble.startScan([], (device) => ctx.appModule().listDevice(device)).catch((error: unknown) => ctx.appModule().showError(error));
     // The stop and the classic listing follow even when the scan could not start.
     setTimeout(() => {
-      ble.stopScan().then(listClassic, (error: unknown) => ctx.appModule().showError(error));
+      ble.stopScan().then(listClassic, failed);
     }, bleScanMs);
   });
 }
@@ -68,6 +75,7 @@ export function listDevices(ctx: LinkContext, devices: ClassicDevice[]): void {
     for (const device of devices) ctx.list.append(entryOf(device, 'appModule1'));
   }
   setTimeout(() => {
+    searching.delete(ctx);
     if (!ctx.list.hasId(noDevicesId)) feedback.setStatus('good', foundText(ctx.list.size()));
     feedback.closeDialog();
   }, 100);

@@ -15,6 +15,8 @@ export const texts = {
 
 export const connectingTimeoutMs = 7500;
 export const loadingTimeoutMs = 10000;
+/** Longest wait for the classic client to disconnect before the screen shows Disconnected anyway. */
+export const disconnectWaitMs = 3000;
 
 /** Closes the open dialog `ms` later. */
 export function closeDialogLater(ctx: LinkContext, ms: number): void {
@@ -82,6 +84,18 @@ export function beginConnect(ctx: LinkContext, entry: DeviceEntry): number | nul
  */
 export function connectFailed(ctx: LinkContext, token: number, error: unknown): void {
   if (ctx.isCurrentAttempt(token)) ctx.appModule().showError(error);
+}
+
+/**
+ * Whether a connect that has just succeeded belongs to an attempt that has already ended (its
+ * time-out fired, the user disconnected, it failed). Such a link is not taken: it is closed with
+ * `close`, unless a newer attempt is connecting to the same device, which closing would cut short.
+ */
+export function attemptEnded(ctx: LinkContext, token: number, entry: DeviceEntry, close: () => void): boolean {
+  if (ctx.isCurrentAttempt(token)) return false;
+  const newerToSameDevice = ctx.deps.blocks.showsBlock('connectingElement') && ctx.list.selected()?.id === entry.id;
+  if (!newerToSameDevice) close();
+  return true;
 }
 
 /** The link is up: the screen goes to Loading, the device is saved and the loading time-out armed. */

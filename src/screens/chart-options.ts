@@ -85,7 +85,8 @@ type Option = Record<string, unknown>;
 type Extent = { min: number; max: number };
 
 const shortestSpan = 60_000;
-const narrow = (e: Extent) => Number.isFinite(e.min) && Number.isFinite(e.max) && e.max - e.min < shortestSpan;
+const markedPoints = 40;
+const narrow = (e: Extent) => Number.isFinite(e.min) && Number.isFinite(e.max) && e.max === e.min;
 
 /** The full option of a drawing at a size. */
 export function chartOption(drawing: ChartDrawing, size: Size): Option {
@@ -107,7 +108,7 @@ export function chartOption(drawing: ChartDrawing, size: Size): Option {
         },
         xAxis: {
           type: 'time',
-          // A chart that has just started spans a minute around its points rather than days.
+          // A chart of a single point spans a minute around it rather than days.
           min: (e: Extent) => (narrow(e) ? (e.min + e.max) / 2 - shortestSpan / 2 : e.min),
           max: (e: Extent) => (narrow(e) ? (e.min + e.max) / 2 + shortestSpan / 2 : e.max),
           // About one label every 100 px.
@@ -127,7 +128,8 @@ export function chartOption(drawing: ChartDrawing, size: Size): Option {
             type: 'line',
             name: 'Value',
             smooth: true,
-            showSymbol: true,
+            // Markers while they can be told apart; a dense line draws much faster without them.
+            showSymbol: drawing.points.length <= markedPoints,
             symbolSize: 5,
             sampling: 'lttb',
             data: drawing.points.slice(),
@@ -292,7 +294,7 @@ function gaugeOption(drawing: ChartDrawing, size: Size, title: Option): Option {
 export function chartUpdate(drawing: ChartDrawing): Option {
   switch (drawing.kind) {
     case 'chart':
-      return { series: [{ id: 'value', data: drawing.points.slice() }] };
+      return { series: [{ id: 'value', showSymbol: drawing.points.length <= markedPoints, data: drawing.points.slice() }] };
     case 'meter':
       return { series: [{ id: 'value', data: [{ value: drawing.value, name: 'Meter' }] }] };
     case 'gauge':

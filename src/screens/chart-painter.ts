@@ -1,22 +1,17 @@
 // The charting component behind the chart logic: loads ECharts on the first chart shown, draws a
 // chart only once its area has a size (a chart drawn in a hidden area comes out blank), follows the
-// area's size afterwards, and folds all updates of one frame (or of a flood, see minRedrawMs) into
-// one redraw.
+// area's size afterwards, and folds the updates that come in quick succession into one redraw, at
+// most one every `redrawGapMs` per chart, so a flood of reports costs a bounded share of the phone;
+// a chart scrolled out of sight waits until it is back.
 import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
 import type { MountedChart } from './echarts-drawing';
-
-/**
- * Redraws of one chart come at least this far apart. No real link reports this fast (its fastest is
- * one line in 400 ms), but a faster board would keep every open chart redrawing without pause; the
- * points that come meanwhile are drawn together, none is left out.
- */
-const minRedrawMs = 100;
-/** How long ECharts animates a change; a redraw before the last one has finished moving jumps instead. */
-const animationMs = 300;
 
 type Engine = typeof import('./echarts-drawing');
 let engine: Promise<Engine> | undefined;
 const loadEngine = () => (engine ??= import('./echarts-drawing'));
+
+/** Shortest time between two redraws of one chart: below what the eye takes for a delay. */
+export const redrawGapMs = 100;
 
 export function createChartPainter(win: Window = window): ChartPainter {
   return {
@@ -25,8 +20,8 @@ export function createChartPainter(win: Window = window): ChartPainter {
       let destroyed = false;
       let mounted: MountedChart | undefined;
       let frame = 0;
-      let timer: number | undefined;
-      let lastRedraw = -Infinity;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let lastDraw = -Infinity;
       let dirty = false;
       let observer: ResizeObserver | undefined;
       // A chart scrolled out of sight is redrawn when it comes back, with everything fed meanwhile.
@@ -40,9 +35,14 @@ export function createChartPainter(win: Window = window): ChartPainter {
         frame = 0;
         if (!dirty || !mounted) return;
         dirty = false;
-        const now = win.performance.now();
-        mounted.render(now - lastRedraw >= animationMs);
-        lastRedraw = now;
+        lastDraw = win.performance.now();
+        mounted.render();
+      };
+      const cancel = () => {
+        if (frame) win.cancelAnimationFrame(frame);
+        if (timer !== undefined) clearTimeout(timer);
+        frame = 0;
+        timer = undefined;
       };
 
       const mount = () => {
@@ -69,15 +69,13 @@ export function createChartPainter(win: Window = window): ChartPainter {
 
       const schedule = () => {
         if (!dirty || !inSight || frame || timer !== undefined) return;
-        const wait = lastRedraw + minRedrawMs - win.performance.now();
-        if (wait <= 0) {
-          frame = win.requestAnimationFrame(redraw);
-          return;
-        }
-        timer = win.setTimeout(() => {
-          timer = undefined;
-          if (!destroyed) frame = win.requestAnimationFrame(redraw);
-        }, wait);
+        const wait = lastDraw + redrawGapMs - win.performance.now();
+        if (wait <= 0) frame = win.requestAnimationFrame(redraw);
+        else
+          timer = setTimeout(() => {
+            timer = undefined;
+            frame = win.requestAnimationFrame(redraw);
+          }, wait);
       };
 
       const observe = () => {
@@ -122,17 +120,14 @@ export function createChartPainter(win: Window = window): ChartPainter {
           schedule();
         },
         flush() {
-          if (frame) win.cancelAnimationFrame(frame);
-          if (timer !== undefined) win.clearTimeout(timer);
-          timer = undefined;
+          cancel();
           redraw();
           mounted?.paint();
         },
         destroy() {
           if (destroyed) return;
           destroyed = true;
-          if (frame) win.cancelAnimationFrame(frame);
-          if (timer !== undefined) win.clearTimeout(timer);
+          cancel();
           observer?.disconnect();
           sight?.disconnect();
           mounted?.dispose();

@@ -10,8 +10,8 @@ import { chartOption, chartUpdate, type Size } from './chart-options';
 echarts.use([LineChart, GaugeChart, GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
 
 export interface MountedChart {
-  /** Shows the drawing's current data, moving to it animated or at once. */
-  render(animated: boolean): void;
+  /** Shows the drawing's current data. */
+  render(): void;
   /** Fits a new size of the host. */
   resize(size: Size): void;
   /** Paints what is pending now. */
@@ -19,11 +19,19 @@ export interface MountedChart {
   dispose(): void;
 }
 
+/** Updates closer together than this are drawn without animation: it would not finish between them. */
+const animationGapMs = 500;
+
 export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size): MountedChart {
   const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
   chart.setOption(chartOption(drawing, size));
+  let last = -Infinity;
   return {
-    render: (animated) => chart.setOption({ ...chartUpdate(drawing), animation: animated }),
+    render() {
+      const now = performance.now();
+      chart.setOption({ ...chartUpdate(drawing), animation: now - last >= animationGapMs });
+      last = now;
+    },
     resize(next) {
       chart.resize({ width: next.width, height: next.height });
       chart.setOption(chartOption(drawing, next));

@@ -1,5 +1,6 @@
 // Status toasts and the progress dialog on Framework7.
 import type Framework7 from 'framework7';
+import type { Dialog } from 'framework7/types';
 import type { Feedback, ToastKind } from '../platform/ui';
 import { plainTextHtml } from './escape';
 import { svgIcons } from './icons';
@@ -16,6 +17,7 @@ const positions: Readonly<Record<ToastKind, 'center' | 'top' | 'bottom'>> = {
 export const toastCloseMs = 2500;
 
 export function createFeedback(app: FeedbackApp, soundVibrate: () => void): Feedback {
+  let progress: Dialog.Dialog | null = null;
   return {
     setStatus(kind, text) {
       const icon = kind === 'good' ? svgIcons.mood : svgIcons.errorOutline;
@@ -33,8 +35,14 @@ export function createFeedback(app: FeedbackApp, soundVibrate: () => void): Feed
         .open();
     },
     showProgress(text) {
+      // One progress dialog at a time: a second call before closeDialog takes over the open one's
+      // text, since closeDialog closes one dialog and a second would stay up with its backdrop.
+      if (progress?.opened) {
+        progress.setTitle(plainTextHtml(text));
+        return;
+      }
       // No progress value: an endless bar.
-      app.dialog.progress(plainTextHtml(text), undefined, 'blue');
+      progress = app.dialog.progress(plainTextHtml(text), undefined, 'blue');
     },
     closeDialog() {
       app.dialog.close();

@@ -1,6 +1,7 @@
 // Public surface of the screens: the Framework7 shell, Home, Settings, toasts and dialogs.
 export { renderAppMarkup, homeSegments, pullDataOptions, elsewhereText, type HomeSegmentId } from './markup';
 export { createFramework7Ui, loadPhotoBrowser } from './framework7-ui';
+export { toastCloseMs } from './framework7-feedback';
 export { createSoundVibrate } from './sound-vibrate';
 export { createShell, homeScreenKey } from './shell';
 export { bindEnterConfirms } from './enter-confirms';

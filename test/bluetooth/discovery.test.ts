@@ -84,6 +84,22 @@ describe('search', () => {
     expect(r.feedback.dialog).toBeNull();
   });
 
+  test.each(['android', 'other'] as const)('on %s a second tap while a search runs starts none; after it Search works again', async (system) => {
+    rigWith(system, [ble('ble-1', 'HMSoft')], [classic('demo-1', 'HC-05')]);
+    r.elements.searchButton.click();
+    r.elements.searchButton.click();
+    await settle();
+    await wait(5100);
+    expect(r.connection.deviceEntries().map((e) => e.id)).toEqual(system === 'android' ? ['ble-1', 'demo-1'] : ['demo-1']);
+    expect(r.toasts()).toEqual([`good: Found ${system === 'android' ? '2 Bluetooth Devices.' : '1 Bluetooth Device.'}`]);
+    expect(r.classic.log).toEqual(['list']);
+    r.forget();
+    await r.tapSearch();
+    await wait(5100);
+    expect(r.classic.log).toEqual(['list']);
+    expect(r.toasts()).toHaveLength(1);
+  });
+
   test('a failed listing shows the client’s text and leaves the list empty; Search still works', async () => {
     rigWith('other', [], [classic('demo-1', 'HC-05')]);
     r.classic.listError = 'Listing failed';

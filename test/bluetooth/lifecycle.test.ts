@@ -281,6 +281,21 @@ describe('disconnect from the toggle', () => {
     expect(r.state()).toEqual(states.disconnected);
   });
 
+  test('a classic client that never answers the disconnect still ends on Disconnected, 3000 ms on', async () => {
+    await reach.connected(r, sides[0] as Side);
+    r.forget();
+    r.classic.holdNextDisconnect();
+    await r.tapConnect();
+    expect(r.feedback.dialog).toBe(`Disconnecting from ${classicEntry.name}...`);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(r.state()).toEqual(states.connected);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.state()).toEqual(states.disconnected);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.feedback.dialog).toBeNull();
+    expect(r.toasts()).toEqual([]);
+  });
+
   test('a failed classic disconnect shows the client’s text and ends on Disconnected', async () => {
     await reach.connected(r, sides[0] as Side);
     r.forget();

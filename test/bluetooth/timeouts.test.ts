@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { savedDeviceKey } from '../../src/bluetooth/saved-device';
 import type { DeviceEntry } from '../../src/bluetooth/types';
 import {
   bleEntry,
@@ -121,6 +122,37 @@ describe.each(sides)('$name module', (s) => {
       first?.outcome.reject(s.name === 'classic' ? 'The connection was cancelled.' : { message: 'The connection was cancelled.' });
       await settle();
       expect(r.state()).toEqual(states.connecting);
+      client().link();
+      await settle();
+      expect(r.state()).toEqual(states.loading);
+    });
+  });
+
+  describe('the late success of an attempt that has already ended', () => {
+    test('after the time-out its link is closed, not taken: no toast, nothing saved', async () => {
+      await connect();
+      await wait(7500);
+      r.forget();
+      client().link();
+      await settle();
+      await wait(10000);
+      expect(r.toasts()).toEqual([]);
+      expect(r.state()).toEqual(states.disconnected);
+      expect(r.kv.getItem(savedDeviceKey)).toBeNull();
+      expect(client().log).toEqual([s.closeRequest]);
+    });
+
+    test('while a newer attempt connects to the same device, that attempt takes the link', async () => {
+      await connect();
+      await wait(7500);
+      await r.tapConnect();
+      r.forget();
+      // The first attempt's connect comes up: on BLE with a peripheral, on classic with nothing.
+      const peripheral = { id: 'ble-7', name: 'p', services: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'] };
+      client().connects[0]?.outcome.resolve((s.name === 'classic' ? undefined : peripheral) as never);
+      await settle();
+      expect(r.state()).toEqual(states.connecting);
+      expect(client().log).toEqual([]);
       client().link();
       await settle();
       expect(r.state()).toEqual(states.loading);

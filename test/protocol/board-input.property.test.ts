@@ -11,8 +11,8 @@ import { maxEntries } from '../../src/protocol/status-message';
 import { renderAppMarkup } from '../../src/screens/markup';
 import { createPullData } from '../../src/screens/pull-data';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
-import type { SliderHandle, SliderOptions } from '../../src/platform/ui';
-import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeSlider, FakeWidgets, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
+import type { ChartDrawing, ChartView, SliderHandle, SliderOptions } from '../../src/platform/ui';
+import { FakeActionPage, FakeChartPainter, FakeChartView, FakeFeedback, FakeFlashlight, FakeSlider, FakeWidgets, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
 
 const target = Number(process.env.FUZZ_INPUTS ?? 0);
 
@@ -87,10 +87,15 @@ const delivery = fc.record({
 });
 type Delivery = { line: string; framing: 'classic' | 'ble'; before: string; chunk: number };
 
-/** Keeps no slider, so a long run does not hold every row it ever built. */
+// These keep no slider and no chart, so a long run does not hold every row it ever built.
 class UnrecordedSliders extends FakeWidgets {
   override createSlider(host: HTMLElement, options: SliderOptions): SliderHandle {
     return new FakeSlider(host, options, options.value, () => undefined);
+  }
+}
+class UnrecordedCharts extends FakeChartPainter {
+  override draw(host: HTMLElement, drawing: ChartDrawing): ChartView {
+    return new FakeChartView(host, drawing);
   }
 }
 
@@ -110,7 +115,7 @@ function start() {
     feedback,
     widgets: new UnrecordedSliders(),
     storageUi: new FakeStorageUi(),
-    chartPainter: new FakeChartPainter(),
+    chartPainter: new UnrecordedCharts(),
     notify: () => undefined,
     flashlight: new FakeFlashlight(),
     actionPage: new FakeActionPage(),

@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { ChartDrawing } from '../../src/platform/ui';
 
-const renders: { points: number; animated: boolean }[] = [];
+const renders: number[] = [];
 vi.mock('../../src/screens/echarts-drawing', () => ({
   mountChart: (_host: HTMLElement, drawing: ChartDrawing) => ({
-    render: (animated: boolean) => renders.push({ points: drawing.points.length, animated }),
+    render: () => renders.push(drawing.points.length),
     resize: () => undefined,
     paint: () => undefined,
     dispose: () => undefined,
@@ -67,7 +67,7 @@ async function openChart() {
   return { drawing, feed };
 }
 
-test('a flood of points is drawn a few times at once, ending on the latest point, and without animation', async () => {
+test('a flood of points is drawn a few times, ending on the latest point', async () => {
   const { drawing, feed } = await openChart();
   for (let i = 0; i < 25; i++) {
     feed();
@@ -76,16 +76,15 @@ test('a flood of points is drawn a few times at once, ending on the latest point
   await vi.advanceTimersByTimeAsync(200);
   expect(renders.length).toBeGreaterThan(0);
   expect(renders.length).toBeLessThan(5);
-  expect(renders.at(-1)?.points).toBe(drawing.points.length);
-  expect(renders.slice(1).every((r) => !r.animated)).toBe(true);
+  expect(renders.at(-1)).toBe(drawing.points.length);
 });
 
-test('points a board reports at a real pace are each drawn, animated', async () => {
+test('points a board reports at a real pace are each drawn', async () => {
   const { drawing, feed } = await openChart();
   for (let i = 0; i < 3; i++) {
     feed();
     await vi.advanceTimersByTimeAsync(400);
-    expect(renders.at(-1)).toEqual({ points: drawing.points.length, animated: true });
+    expect(renders.at(-1)).toBe(drawing.points.length);
   }
   expect(renders).toHaveLength(3);
 });
@@ -100,5 +99,5 @@ test('a chart out of sight is drawn again when it comes back, with all it was fe
   expect(renders).toHaveLength(0);
   sight?.([{ isIntersecting: true }]);
   await vi.advanceTimersByTimeAsync(100);
-  expect(renders).toEqual([{ points: drawing.points.length, animated: true }]);
+  expect(renders).toEqual([drawing.points.length]);
 });

@@ -66,6 +66,19 @@ describe('progress dialog', () => {
     expect(document.querySelector('.dialog.modal-in')).toBeNull();
   });
 
+  test('a second showProgress before closeDialog takes over the open dialog; one closeDialog closes it and its backdrop', () => {
+    vi.useFakeTimers();
+    screens.feedback.showProgress('Connecting to HC-05...');
+    screens.feedback.showProgress('Disconnecting from HC-05...');
+    expect(Array.from(document.querySelectorAll('.dialog.modal-in .dialog-title'), (t) => t.textContent)).toEqual(['Disconnecting from HC-05...']);
+    screens.feedback.closeDialog();
+    vi.advanceTimersByTime(1000);
+    expect(document.querySelector('.dialog.modal-in')).toBeNull();
+    expect(document.querySelector('.dialog-backdrop.backdrop-in')).toBeNull();
+    screens.feedback.showProgress('Updating...');
+    expect(document.querySelector('.dialog.modal-in .dialog-title')?.textContent).toBe('Updating...');
+  });
+
   test('closeDialog with no dialog open changes nothing', () => {
     const before = document.body.innerHTML;
     expect(() => screens.feedback.closeDialog()).not.toThrow();

@@ -55,16 +55,32 @@ export class FakeService implements BluetoothServiceLike {
 export class FakeGatt implements BluetoothServerLike {
   connected = false;
   failConnect: Error | null = null;
+  /**
+   * Connects wait for `finishConnect`. A disconnect meanwhile rejects them as Chromium does; with
+   * 'completes anyway' the connect still comes up when finished.
+   */
+  holdConnect: 'until disconnect' | 'completes anyway' | null = null;
+  private held: { resolve(): void; reject(error: Error): void } | null = null;
   constructor(
     private readonly device: FakeDevice,
     readonly services: FakeService[],
   ) {}
   async connect(): Promise<this> {
     if (this.failConnect) throw this.failConnect;
+    if (this.holdConnect) await new Promise<void>((resolve, reject) => (this.held = { resolve, reject }));
     this.connected = true;
     return this;
   }
+  /** The held connect comes up. */
+  finishConnect(): void {
+    this.held?.resolve();
+    this.held = null;
+  }
   disconnect(): void {
+    if (this.held && this.holdConnect === 'until disconnect') {
+      this.held.reject(domError('AbortError', 'Connection attempt was aborted.'));
+      this.held = null;
+    }
     if (!this.connected) return;
     this.connected = false;
     this.device.dispatchEvent(new Event('gattserverdisconnected'));

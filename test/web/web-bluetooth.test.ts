@@ -146,6 +146,33 @@ describe('a link', () => {
   });
 
   test.each([
+    ['rejects the pending connect', 'until disconnect'],
+    ['lets it come up anyway', 'completes anyway'],
+  ] as const)(
+    'a disconnect while a connect is pending stops it, on a browser that %s: it rejects and no link stays up',
+    async (_, hold) => {
+      const bluetooth = new FakeBluetooth();
+      const device = new FakeDevice('dev-1', 'HM-10');
+      device.gatt.holdConnect = hold;
+      bluetooth.allowed = [device];
+      const client = new WebBluetoothClient({ bluetooth });
+      const onLost = vi.fn();
+      const connecting = client.connect('dev-1', onLost);
+      const outcome = connecting.then(
+        () => 'linked',
+        (error: { message: string }) => error.message,
+      );
+      await settle();
+      await client.disconnect('dev-1');
+      device.gatt.finishConnect();
+      expect(await outcome).toMatch(/^Could not connect to HM-10: /);
+      expect(device.gatt.connected).toBe(false);
+      expect(await client.isConnected('dev-1')).toBe(false);
+      expect(onLost).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
     ['our own disconnect', async (s: Awaited<ReturnType<typeof connectedSetup>>) => s.client.disconnect('dev-1'), []],
     ['the peripheral dropping', async (s: Awaited<ReturnType<typeof connectedSetup>>) => s.device.gatt.drop(), [{ message: 'The Bluetooth link to Bluefruit52 was lost.' }]],
   ])('after %s onLost gets %j', async (_, end, reports) => {

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
-import { WebSerialClient, maxPendingText } from '../../src/platform/web/web-serial';
+import { WebSerialClient, closeWaitMs, maxPendingText } from '../../src/platform/web/web-serial';
 import { FakePort, FakeSerial, domError, settle } from './fake-web-apis';
 
 const sppClass = 0x1101;
@@ -211,6 +211,27 @@ describe('link', () => {
     expect(lost).toEqual([]);
     await client.connect(id, onLost);
     expect(await client.isConnected()).toBe(true);
+  });
+
+  test('a write that never completes holds a disconnect only so long, then the port is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { client, port } = await connected();
+      port.writable = new WritableStream<Uint8Array>({ write: () => new Promise<void>(() => undefined) });
+      void client.write('digital/4/1').catch(() => undefined);
+      await settle();
+      let done = false;
+      const disconnecting = client.disconnect().finally(() => (done = true));
+      await settle();
+      await vi.advanceTimersByTimeAsync(closeWaitMs - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await disconnecting;
+      expect(port.closed).toBe(true);
+      expect(await client.isConnected()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('disconnect while the port is still opening cancels the connect and closes the port', async () => {

@@ -48,6 +48,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
 }
 
 export type WebPlatform = ReturnType<typeof createWebPlatform>;
-export { LocalStore, browserStorage } from './local-store';
+export { LocalStore, browserStorage, storeFailedText } from './local-store';
 export { WebDeviceInformation, MailtoComposer, LinkOpener, WebNetworkInformation, NoAds, NoPush, ConsoleLog, mailtoAddress } from './outreach';
 export { createWorkerDatabase } from './worker-database';

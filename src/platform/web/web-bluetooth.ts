@@ -93,6 +93,8 @@ interface Link {
   notifications: Map<string, Notification>;
   // The browser refuses a second GATT operation while one runs, so they go one at a time.
   queue: Promise<unknown>;
+  /** A connect in flight; a disconnect meanwhile cancels it. */
+  connecting?: { cancelled: boolean };
 }
 
 export class WebBluetoothClient implements BleCentralClient {
@@ -180,6 +182,8 @@ export class WebBluetoothClient implements BleCentralClient {
     link.onLost = undefined;
     this.forgetLink(link);
     let services: BluetoothServiceLike[];
+    const attempt = { cancelled: false };
+    link.connecting = attempt;
     try {
       await gatt.connect();
       services = await gatt.getPrimaryServices().catch((error: unknown) => {
@@ -187,9 +191,13 @@ export class WebBluetoothClient implements BleCentralClient {
         if (errorName(error) === 'NotFoundError') return [];
         throw error;
       });
+      // Disconnected while connecting: a link that comes up after all is closed, not handed out.
+      if (attempt.cancelled) throw new Error('the connection was cancelled');
     } catch (error) {
       if (gatt.connected) gatt.disconnect();
       throw bleError(`Could not connect to ${name}`, error);
+    } finally {
+      if (link.connecting === attempt) link.connecting = undefined;
     }
     link.onLost = onLost;
     return { id, name, services: services.map((service) => profileSpelling(service.uuid)) };
@@ -201,7 +209,10 @@ export class WebBluetoothClient implements BleCentralClient {
     // Cleared first: the disconnect event of our own disconnect is no lost link.
     link.onLost = undefined;
     this.forgetLink(link);
-    if (link.device.gatt?.connected) link.device.gatt.disconnect();
+    // A connect still in flight is stopped too: Chromium rejects a pending connect() on disconnect().
+    const pending = link.connecting;
+    if (pending) pending.cancelled = true;
+    if (link.device.gatt?.connected || pending) link.device.gatt?.disconnect();
   }
 
   async startNotification(id: string, service: string, characteristic: string, onBytes: (bytes: Uint8Array) => void): Promise<void> {

@@ -29,6 +29,8 @@ export interface SerialLike {
 export const baudRate = 9600;
 /** Past this many characters without a delimiter the unfinished text is dropped. */
 export const maxPendingText = 4096;
+/** How long a disconnect waits for pending writes, and then for the port to close. */
+export const closeWaitMs = 1000;
 
 // Errors after which the port delivers a fresh stream and reading can go on.
 const recoverableReadErrors = new Set(['BreakError', 'FramingError', 'ParityError', 'BufferOverrunError']);
@@ -43,7 +45,15 @@ interface Link {
   reading: Promise<void>;
   // A writer lock is held per write, so writes go one after another.
   writes: Promise<void>;
+  writer?: WritableStreamDefaultWriter<Uint8Array>;
   onDisconnect: () => void;
+}
+
+/** Whether the promise settled within `ms`; a rejection is rethrown. */
+function within(promise: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  return Promise.race([promise.then(() => true), late]).finally(() => clearTimeout(timer));
 }
 
 const hex4 = (value: number): string => value.toString(16).padStart(4, '0');
@@ -165,9 +175,11 @@ export class WebSerialClient implements ClassicSerialClient {
     const job = link.writes.then(async () => {
       const writer = link.port.writable?.getWriter();
       if (!writer) throw 'the port cannot be written to';
+      link.writer = writer;
       try {
         await writer.write(this.encoder.encode(text));
       } finally {
+        if (link.writer === writer) link.writer = undefined;
         writer.releaseLock();
       }
     });
@@ -271,7 +283,9 @@ export class WebSerialClient implements ClassicSerialClient {
     link.port.removeEventListener('disconnect', link.onDisconnect);
     await link.reader?.cancel().catch(() => undefined);
     await link.reading;
-    await link.writes;
-    await link.port.close();
+    // A write that never completes must not hold the port open for good: past the wait its
+    // lock is let go, and the close itself is bounded too.
+    if (!(await within(link.writes, closeWaitMs))) link.writer?.releaseLock();
+    if (!(await within(link.port.close(), closeWaitMs))) throw 'the port did not close in time';
   }
 }
