@@ -1,5 +1,6 @@
-// The board program's .hex running in avr8js: the USART wired both ways, pins and ADC driven from
-// the test. Time is board time: run() executes the instructions of so many milliseconds at 16 MHz.
+// The board program's .hex (UNO, MEGA or Leonardo) running in avr8js: the module's USART wired both
+// ways, pins and ADC driven from the test. Time is board time: run() executes the instructions of so
+// many milliseconds at 16 MHz.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,10 +12,10 @@ import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
 // instruction loop at a fraction of the speed.
 const avr = createRequire(import.meta.url)('avr8js') as typeof import('avr8js');
 const { AVRADC, AVRIOPort: IOPort, AVRTimer, AVRUSART, CPU, PinState, adcConfig, avrInstruction } = avr;
-const { portAConfig, portBConfig, portCConfig, portDConfig, portEConfig, portGConfig, portHConfig } = avr;
+const { portAConfig, portBConfig, portCConfig, portDConfig, portEConfig, portFConfig, portGConfig, portHConfig } = avr;
 const { timer0Config, timer1Config, timer2Config, usart0Config } = avr;
 
-export type BoardKind = 'uno' | 'mega';
+export type BoardKind = 'uno' | 'mega' | 'leonardo';
 
 // From the module's own path: a DOM environment replaces the global URL.
 const boardDir = join(dirname(fileURLToPath(import.meta.url)), '../../board/');
@@ -32,7 +33,7 @@ export function toolchainPresent(): boolean {
 }
 
 /** Builds the program (make rebuilds only what changed); returns the .hex of the board. */
-export function buildProgram(kind: BoardKind | 'leonardo'): string {
+export function buildProgram(kind: BoardKind): string {
   execFileSync('make', ['-s', '-C', boardDir, kind], { stdio: ['ignore', 'ignore', 'inherit'] });
   return join(boardDir, 'build', kind, 'ZelvioBoard_UART.hex');
 }
@@ -65,20 +66,28 @@ const megaPins: Record<number, [string, number]> = {
   10: ['B', 4], 11: ['B', 5], 12: ['B', 6], 13: ['B', 7], 22: ['A', 0], 24: ['A', 2], 26: ['A', 4], 28: ['A', 6],
 };
 
-// The ATmega2560 has longer vectors: interrupts sit at other addresses, and the module is on USART1.
+// The Leonardo pins the tests touch.
+const leonardoPins: Record<number, [string, number]> = {
+  2: ['D', 1], 3: ['D', 0], 4: ['D', 4], 5: ['C', 6], 6: ['D', 7], 7: ['E', 6], 8: ['B', 4], 9: ['B', 5],
+  10: ['B', 6], 11: ['B', 7], 12: ['D', 6], 13: ['C', 7],
+};
+
+// The ATmega2560 and ATmega32u4 have longer vectors: interrupts sit at other addresses, and the module is on USART1.
 const vector = (n: number) => n * 2;
-const megaTimer0: AVRTimerConfig = { ...timer0Config, compAInterrupt: vector(21), compBInterrupt: vector(22), ovfInterrupt: vector(23) };
-const megaUsart1: typeof avr.usart0Config = {
-  rxCompleteInterrupt: vector(36),
-  dataRegisterEmptyInterrupt: vector(37),
-  txCompleteInterrupt: vector(38),
+const bigTimer0: AVRTimerConfig = { ...timer0Config, compAInterrupt: vector(21), compBInterrupt: vector(22), ovfInterrupt: vector(23) };
+const usart1 = (rx: number): typeof avr.usart0Config => ({
+  rxCompleteInterrupt: vector(rx),
+  dataRegisterEmptyInterrupt: vector(rx + 1),
+  txCompleteInterrupt: vector(rx + 2),
   UCSRA: 0xc8,
   UCSRB: 0xc9,
   UCSRC: 0xca,
   UBRRL: 0xcc,
   UBRRH: 0xcd,
   UDR: 0xce,
-};
+});
+// The 32u4's USB clock: its PLL locks at once, so the core's start-up does not wait for ever.
+const PLLCSR = 0x49;
 
 export class AvrBoard {
   readonly cpu: InstanceType<typeof CPU>;
@@ -96,16 +105,25 @@ export class AvrBoard {
     readonly kind: BoardKind,
     hexFile: string,
   ) {
+    const uno = kind === 'uno';
     const mega = kind === 'mega';
-    this.cpu = new CPU(loadHex(readFileSync(hexFile, 'utf8'), mega ? 0x40000 : 0x8000), mega ? 0x2100 : 0x800);
-    const portConfigs: Record<string, AVRPortConfig> = mega
-      ? { A: portAConfig, B: portBConfig, C: portCConfig, D: portDConfig, E: portEConfig, G: portGConfig, H: portHConfig }
-      : { B: portBConfig, C: portCConfig, D: portDConfig };
+    this.cpu = new CPU(loadHex(readFileSync(hexFile, 'utf8'), mega ? 0x40000 : 0x8000), mega ? 0x2100 : uno ? 0x800 : 0xa00);
+    const portConfigs: Record<string, AVRPortConfig> = uno
+      ? { B: portBConfig, C: portCConfig, D: portDConfig }
+      : mega
+        ? { A: portAConfig, B: portBConfig, C: portCConfig, D: portDConfig, E: portEConfig, G: portGConfig, H: portHConfig }
+        : { B: portBConfig, C: portCConfig, D: portDConfig, E: portEConfig, F: portFConfig };
     for (const [name, config] of Object.entries(portConfigs)) this.ports.set(name, new IOPort(this.cpu, config));
-    this.timers = [new AVRTimer(this.cpu, mega ? megaTimer0 : timer0Config)];
-    if (!mega) this.timers.push(new AVRTimer(this.cpu, timer1Config), new AVRTimer(this.cpu, timer2Config));
-    this.adc = new AVRADC(this.cpu, mega ? { ...adcConfig, adcInterrupt: vector(29) } : adcConfig);
-    this.usart = new AVRUSART(this.cpu, mega ? megaUsart1 : usart0Config, hz);
+    this.timers = [new AVRTimer(this.cpu, uno ? timer0Config : bigTimer0)];
+    if (uno) this.timers.push(new AVRTimer(this.cpu, timer1Config), new AVRTimer(this.cpu, timer2Config));
+    this.adc = new AVRADC(this.cpu, uno ? adcConfig : { ...adcConfig, adcInterrupt: vector(29) });
+    this.usart = new AVRUSART(this.cpu, uno ? usart0Config : usart1(mega ? 36 : 25), hz);
+    if (kind === 'leonardo') {
+      this.cpu.writeHooks[PLLCSR] = (value) => {
+        this.cpu.data[PLLCSR] = value & 0x02 ? value | 0x01 : value & ~0x01;
+        return true;
+      };
+    }
     this.usart.onByteTransmit = (byte) => this.transmitted(byte);
     this.usart.onRxComplete = () => this.feed();
     // Nothing drives the wires from outside: an input with its pull-up on reads high, as on a board.
@@ -160,7 +178,7 @@ export class AvrBoard {
   }
 
   port(pin: number): [AVRIOPort, number] {
-    const at = this.kind === 'uno' ? unoPins[pin] : megaPins[pin];
+    const at = this.kind === 'uno' ? unoPins[pin] : this.kind === 'mega' ? megaPins[pin] : leonardoPins[pin];
     const port = at && this.ports.get(at[0]);
     if (!at || !port) throw new Error(`pin ${pin} is not mapped`);
     return [port, at[1]];

@@ -1,6 +1,5 @@
-// The board program, built for UNO and MEGA, running in the emulator: commands in, status lines out,
+// The board program, built for UNO, MEGA and Leonardo, running in the emulator: commands in, status lines out,
 // and what each does to the pins, timers and servo pulses.
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind } from './avr-board';
 
@@ -228,40 +227,45 @@ describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
   });
 });
 
-describe.skipIf(!toolchain)('MEGA', { timeout: 60_000 }, () => {
-  let board: AvrBoard;
-  let first: Status;
-  beforeAll(() => {
-    ({ board, first } = boot('mega'));
-  }, 60_000);
-
-  test('reports 54 pins and 16 analog inputs, with the module link pins not offered', () => {
-    expect(first).toMatchObject({ t: 'mega', f: 'boot', b: '4.1' });
-    expect(first.m).toHaveLength(54);
-    expect(first.a).toHaveLength(16);
-    expect([0, 1, 18, 19].map((p) => first.m[p])).toEqual(['x', 'x', 'x', 'x']);
-    expect(first.m.slice(22, 34)).toBe('oxixmxcxoxix');
-  });
-
-  test.each([
-    ['digital/22/1', 'digital', (b: AvrBoard, s: Status) => expect([s.v[22], high(b, 22)]).toEqual([1, true])],
-    ['mode/13/pwm/', 'mode/pwm/13/0', (_b: AvrBoard, s: Status) => expect(s.m[13]).toBe('p')],
-    ['pwm/13/100', 'pwm', (b: AvrBoard, s: Status) => expect([s.v[13], b.cpu.data[OCR0A]]).toEqual([100, 100])],
+type BoardRow = [command: string, f: string | null, check?: (b: AvrBoard, s: Status) => void];
+const boards: [kind: BoardKind, type: string, pins: number, analog: number, link: number[], rows: BoardRow[]][] = [
+  ['mega', 'mega', 54, 16, [0, 1, 18, 19], [
+    ['digital/22/1', 'digital', (b, s) => expect([s.v[22], high(b, 22)]).toEqual([1, true])],
+    ['mode/13/pwm/', 'mode/pwm/13/0', (_b, s) => expect(s.m[13]).toBe('p')],
+    ['pwm/13/100', 'pwm', (b, s) => expect([s.v[13], b.cpu.data[OCR0A]]).toEqual([100, 100])],
     // Servos take Timer5, whose pins 44 to 46 are not in the layout, so PWM on 10 stays possible.
     ['mode/10/pwm/', 'mode/pwm/10/0'],
     ['digital/19/1', null],
     ['digital/54/1', null],
-  ] as const)('%s answers %s', (command, f, check?: (b: AvrBoard, s: Status) => void) => {
+  ]],
+  ['leonardo', 'leo', 14, 6, [0, 1], [
+    ['digital/13/1', 'digital', (b, s) => expect([s.v[13], high(b, 13)]).toEqual([1, true])],
+    ['mode/13/pwm/', 'mode/pwm/13/0'],
+    // Servos take Timer3 here: pin 9 (Timer1) can do PWM while pin 5 gets servo pulses.
+    ['mode/9/pwm/', 'mode/pwm/9/0'],
+    ['digital/1/1', null],
+    ['digital/14/1', null],
+  ]],
+];
+
+describe.skipIf(!toolchain).each(boards)('%s', (kind, type, pins, analog, link, rows) => {
+  let board: AvrBoard;
+  let first: Status;
+  beforeAll(() => {
+    ({ board, first } = boot(kind));
+  }, 60_000);
+
+  test('reports its pins and analog inputs, with the module link pins not offered', () => {
+    expect(first).toMatchObject({ t: type, f: 'boot', b: '4.1' });
+    expect([first.m.length, first.v.length, first.a.length]).toEqual([pins, pins, analog]);
+    expect(first.m.slice(0, 14)).toBe('xxopospimcopio');
+    expect(link.map((p) => first.m[p])).toEqual(link.map(() => 'x'));
+    if (kind === 'mega') expect(first.m.slice(22, 34)).toBe('oxixmxcxoxix');
+  });
+
+  test.each(rows)('%s answers %s', (command, f, check) => {
     const { status } = ask(board, command, 900);
     expect(status.map((s) => s.f)).toEqual(f === null ? [] : [f]);
     if (status[0]) check?.(board, status[0]);
-  });
-});
-
-describe.skipIf(!toolchain)('Leonardo', { timeout: 60_000 }, () => {
-  // Its USB core waits for hardware the emulator lacks; the build itself is checked here.
-  test('builds, with the module on the hardware UART', () => {
-    const hex = readFileSync(buildProgram('leonardo'), 'utf8');
-    expect(hex.split('\n').length).toBeGreaterThan(100);
-  });
+  }, 60_000);
 });
