@@ -6,14 +6,23 @@
 import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
 import type { MountedChart } from './echarts-drawing';
 
-type Engine = typeof import('./echarts-drawing');
+type Engine = Pick<typeof import('./echarts-drawing'), 'mountChart'>;
 let engine: Promise<Engine> | undefined;
-const loadEngine = () => (engine ??= import('./echarts-drawing'));
+const loadEcharts = (): Promise<Engine> => (engine ??= import('./echarts-drawing'));
 
 /** Shortest time between two redraws of one chart: below what the eye takes for a delay. */
 export const redrawGapMs = 100;
 
-export function createChartPainter(win: Window = window): ChartPainter {
+export interface ChartPainterOptions {
+  win?: Window;
+  /** Loads the chart library; a failed load is tried again at the next show. */
+  load?(): Promise<Engine>;
+}
+
+export function createChartPainter(options: ChartPainterOptions = {}): ChartPainter {
+  const win = options.win ?? window;
+  let loading: Promise<Engine> | undefined;
+  const loadEngine = () => (loading ??= (options.load ?? loadEcharts)());
   return {
     draw(host: HTMLElement, drawing: ChartDrawing): ChartView {
       let shown = false;
@@ -59,6 +68,7 @@ export function createChartPainter(win: Window = window): ChartPainter {
           },
           () => {
             engine = undefined;
+            loading = undefined;
             const note = host.ownerDocument.createElement('p');
             note.className = 'chart-failed';
             note.textContent = 'The chart could not be loaded. Close and open the panel to try again.';
@@ -80,8 +90,9 @@ export function createChartPainter(win: Window = window): ChartPainter {
 
       const observe = () => {
         if (observer) return;
-        if (typeof IntersectionObserver === 'function') {
-          sight = new IntersectionObserver((entries) => {
+        const Sight = (win as Window & typeof globalThis).IntersectionObserver;
+        if (typeof Sight === 'function') {
+          sight = new Sight((entries) => {
             const last = entries[entries.length - 1];
             if (!last) return;
             inSight = last.isIntersecting;
@@ -89,7 +100,7 @@ export function createChartPainter(win: Window = window): ChartPainter {
           });
           sight.observe(host);
         }
-        observer = new ResizeObserver(() => {
+        observer = new (win as Window & typeof globalThis).ResizeObserver(() => {
           const now = measure();
           if (now.width === 0 || now.height === 0) return;
           if (!mounted) return mount();
