@@ -14,6 +14,25 @@ interface Press {
   dragging: boolean;
 }
 
+/**
+ * The part of the window between the bars at its top (navigation bar, segmented control) and the tab
+ * bar at its bottom; the whole window where there are none.
+ */
+function freeArea(button: HTMLElement, win: Window): { left: number; top: number; right: number; bottom: number } {
+  const area = { left: 0, top: 0, right: win.innerWidth, bottom: win.innerHeight };
+  const middle = win.innerHeight / 2;
+  const scope = button.closest('.view') ?? button.ownerDocument;
+  for (const bar of button.ownerDocument.querySelectorAll<HTMLElement>('.toolbar, .tabbar')) {
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top > middle) area.bottom = Math.min(area.bottom, r.top);
+  }
+  for (const bar of scope.querySelectorAll<HTMLElement>('.navbar, .subnavbar')) {
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.bottom < middle) area.top = Math.max(area.top, r.bottom);
+  }
+  return area;
+}
+
 export function makeRefreshButtonDraggable(button: HTMLElement, onTap: () => void): void {
   const win = button.ownerDocument.defaultView;
   if (!win) return;
@@ -26,9 +45,10 @@ export function makeRefreshButtonDraggable(button: HTMLElement, onTap: () => voi
     const rect = button.getBoundingClientRect();
     const homeLeft = rect.left - shiftX;
     const homeTop = rect.top - shiftY;
-    // Kept wholly inside the viewport.
-    shiftX = Math.min(Math.max(x, -homeLeft), win.innerWidth - rect.width - homeLeft);
-    shiftY = Math.min(Math.max(y, -homeTop), win.innerHeight - rect.height - homeTop);
+    const area = freeArea(button, win);
+    // Kept wholly inside the area between the bars: under the tab bar it could not be touched again.
+    shiftX = Math.min(Math.max(x, area.left - homeLeft), area.right - rect.width - homeLeft);
+    shiftY = Math.min(Math.max(y, area.top - homeTop), area.bottom - rect.height - homeTop);
     button.style.transform = `translate(${shiftX}px, ${shiftY}px)`;
   };
 
