@@ -170,6 +170,21 @@ describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
     expect(status.map((s) => [s.f, s.v[3], s.v[10]])).toEqual([['digital', 60, 0]]);
   });
 
+  test('a burst of random bytes drives no pin, and the board answers the next command', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const noise = Uint8Array.from({ length: 700 }, () => Math.floor(random() * 256));
+    const before = driven(board);
+    const lines: string[] = [];
+    const off = board.onLine((line) => lines.push(line));
+    board.write(noise);
+    board.run(900);
+    off();
+    expect(lines).toEqual([]);
+    expect(driven(board)).toEqual(before);
+    expect(ask(board, 'allstatus/1').status.map((s) => s.f)).toEqual(['allstatus']);
+  });
+
   test('servo pulses follow the angle, 544 to 2400 microseconds every 20 ms', () => {
     const width = (angle: number) => {
       ask(board, `servo/2/${angle}`);
