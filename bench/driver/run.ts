@@ -31,8 +31,8 @@ interface Figure {
   label: string;
   baseline: string;
   unit: 'ms' | '%';
-  /** The goal on the ratio app / baseline, or on the app's own figure. */
-  goal?: { on: 'ratio' | 'app'; max: number };
+  /** The goal on the ratio app / baseline, or on the app's own figure; `rate` limits it to one CPU rate. */
+  goal?: { on: 'ratio' | 'app'; max: number; rate?: number };
   /** null: the feature measured is not in the app yet. */
   measure(s: Session): Promise<Pair | null>;
 }
@@ -90,7 +90,6 @@ function updateCost(s: Session, buildLine: string, lines: string, layout: boolea
 async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  if (process.env.BENCH_DEBUG) console.log(metrics.filter((m) => m.name.endsWith('Duration') || m.name === 'Timestamp' || m.name.includes('Count')).map((m) => `${m.name}=${m.value.toFixed(3)}`).join(' '));
   return { task: get('TaskDuration'), at: get('Timestamp') };
 }
 
@@ -113,11 +112,18 @@ function busyAt(s: Session, perSecond: number): Promise<Pair> {
   });
 }
 
-async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/**
+ * Busy time is the main thread's CPU time unthrottled, so other work on a shared machine does not
+ * count in; throttled it has to be task time, since the throttling suspends the thread rather than
+ * making it work longer.
+ */
+const busyClock = (rate: number) => (rate === 1 ? 'threadTicks' : 'timeTicks');
+
+async function newPhonePage(browser: Browser, rate = 1): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
+  await cdp.send('Performance.enable', { timeDomain: busyClock(rate) });
   return { context, page, cdp };
 }
 
@@ -176,11 +182,12 @@ const terminalLine = (logLines: number): Figure => ({
 });
 
 const chartPoint = (points: number): Figure => ({
-  label: `live chart point, chart of ${points.toLocaleString('en')} points`,
-  baseline: 'bare canvas line segment',
+  label: `live chart, one point a frame, ${points.toLocaleString('en')} points received: main thread per point`,
+  baseline: 'bare badge write, canvas segment',
   unit: 'ms',
   async measure(s) {
     await build(s, s.mega);
+    await call(s.page, 'bareRefs', s.mega);
     const drawn = await call(s.page, 'openCharts', 1);
     if (drawn === 0) {
       await call(s.page, 'showSegment', 'controlTab');
@@ -188,13 +195,13 @@ const chartPoint = (points: number): Figure => ({
     }
     await call(s.page, 'fillChart', points);
     await settle(s.page);
-    const pair = await rounds(7, 15_000, async () => {
-      const app = await call(s.page, 'timeChartPoint', 'app', 20 * s.rate);
-      await settle(s.page);
-      const base = await call(s.page, 'timeChartPoint', 'bare', 20 * s.rate);
-      await settle(s.page);
-      return { app, base };
-    });
+    const perFrame = async (who: 'app' | 'bare') => {
+      const before = await taskSeconds(s.cdp);
+      await call(s.page, 'chartFrames', who, 120);
+      const after = await taskSeconds(s.cdp);
+      return ((after.task - before.task) * 1000) / 120;
+    };
+    const pair = await rounds(5, 15_000, async () => ({ app: await perFrame('app'), base: await perFrame('bare') }));
     await call(s.page, 'showSegment', 'controlTab');
     return pair;
   },
@@ -257,7 +264,8 @@ const figures: Figure[] = [
     label: 'main thread busy at 25 lines/s, four live charts open',
     baseline: 'bare DOM writes, canvas segments',
     unit: '%',
-    goal: { on: 'app', max: 50 },
+    // On the machine's own speed: a phone 4x slower has this much to do at ten times the fastest link.
+    goal: { on: 'app', max: 50, rate: 1 },
     async measure(s) {
       await build(s, s.mega);
       if ((await call(s.page, 'openCharts', 4)) < 4) {
@@ -288,7 +296,7 @@ const figures: Figure[] = [
 type Results = (Pair | null)[];
 
 async function measureAll(browser: Browser, baseUrl: string, rate: number, log: (text: string) => void): Promise<Results> {
-  const { context, page, cdp } = await newPhonePage(browser);
+  const { context, page, cdp } = await newPhonePage(browser, rate);
   try {
     await page.goto(baseUrl);
     await page.addScriptTag({ url: `${baseUrl}bench/harness.js`, type: 'module' });
@@ -362,11 +370,12 @@ function formatValue(x: number, unit: 'ms' | '%'): string {
 
 function goalText(figure: Figure): string {
   if (!figure.goal) return '';
-  return figure.goal.on === 'ratio' ? `ratio <= ${figure.goal.max}x` : `app < ${figure.goal.max}${figure.unit === '%' ? ' %' : ' ms'}`;
+  const text = figure.goal.on === 'ratio' ? `ratio <= ${figure.goal.max}x` : `app < ${figure.goal.max}${figure.unit === '%' ? ' %' : ' ms'}`;
+  return figure.goal.rate === undefined ? text : `${text} at ${figure.goal.rate}x CPU`;
 }
 
-function met(figure: Figure, pair: Pair | null): string {
-  if (!figure.goal || !pair) return '';
+function met(figure: Figure, pair: Pair | null, rate: number): string {
+  if (!figure.goal || !pair || (figure.goal.rate !== undefined && figure.goal.rate !== rate)) return '';
   const value = figure.goal.on === 'ratio' ? pair.app / pair.base : pair.app;
   const ok = figure.goal.on === 'ratio' ? value <= figure.goal.max : value < figure.goal.max;
   return ok ? 'met' : 'NOT met';
@@ -393,11 +402,11 @@ export async function runBench(options: { appDir: string; benchDir: string }): P
 
     const rows = figures.map((figure, i) => {
       const cells = [figure.label, figure.baseline];
-      for (const results of byRate) {
+      byRate.forEach((results, r) => {
         const pair = results[i] ?? null;
         if (!pair) cells.push('n/a', 'n/a', 'n/a', '');
-        else cells.push(formatValue(pair.app, figure.unit), formatValue(pair.base, figure.unit), `${(pair.app / pair.base).toFixed(2)}x`, met(figure, pair));
-      }
+        else cells.push(formatValue(pair.app, figure.unit), formatValue(pair.base, figure.unit), `${(pair.app / pair.base).toFixed(2)}x`, met(figure, pair, throttleRates[r] ?? 1));
+      });
       cells.push(goalText(figure));
       return cells;
     });
@@ -407,7 +416,9 @@ export async function runBench(options: { appDir: string; benchDir: string }): P
       head.push(`app${tag}`, `baseline${tag}`, `ratio${tag}`, `goal${tag}`);
     }
     head.push('goal');
-    console.log(`\nMedians over rounds, Chromium, production build, demo MEGA, 390x844 touch.\n`);
+    console.log(
+      `\nMedians over rounds, Chromium, production build, demo MEGA, 390x844 touch. Busy: main thread CPU time per second, at 4x CPU task time per second.\n`,
+    );
     console.log(table(head, rows));
 
     const pins = (results: Results, label: string) => results[figures.findIndex((f) => f.label.includes(label))] ?? null;

@@ -290,15 +290,22 @@ const harness = {
     if (chart) for (let i = 0; i < Math.min(count, 1000); i++) barePoint(chart, i % 1024);
   },
 
-  /** Per-point time on the open live chart of analog input 0: a one-reading line through the app, or a bare canvas segment. */
-  timeChartPoint(who: 'app' | 'bare', minMs: number): number {
+  /**
+   * One point per frame for `count` frames on the open live chart of analog input 0: a one-reading
+   * line through the app, or the reading written into the item's badge and a bare canvas segment.
+   * The runner counts the main thread's time.
+   */
+  async chartFrames(who: 'app' | 'bare', count: number): Promise<void> {
     const app = demo().app;
-    let n = 0;
-    return perCall(() => {
-      n = (n + 1) % 1024;
-      if (who === 'app') app.handleMessage(`{"f":"update","b":"4.1","a":[${n}]}`);
-      else if (bareCharts[0]) barePoint(bareCharts[0], n);
-    }, minMs);
+    for (let n = 1; n <= count; n++) {
+      if (who === 'app') app.handleMessage(`{"f":"update","b":"4.1","a":[${n % 1024}]}`);
+      else {
+        const badge = refs?.analog[0];
+        if (badge) badge.textContent = String(n % 1024);
+        if (bareCharts[0]) barePoint(bareCharts[0], n % 1024);
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
   },
 
   /** Per-line framing time of one status line: BLE in 20-byte notifications, classic in one piece. */

@@ -39,7 +39,8 @@ export function allOnOffCheck(dashboards: Dashboards): void {
   if (!allInput) return;
   let toggles = 0;
   let on = 0;
-  for (const item of dashboards.itemsOf('control')) {
+  // Only Control items carry a `control` toggle.
+  for (const item of dashboards.all()) {
     if (item.widget !== 'control') continue;
     toggles++;
     if (parts.toggle(item.element)?.checked) on++;

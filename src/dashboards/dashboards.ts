@@ -61,6 +61,11 @@ export class Dashboards {
     return this.items.get(liId);
   }
 
+  /** Every item in no particular order, hidden (trashed) ones included; cheaper than `itemsOf`. */
+  all(): IterableIterator<DashboardItem> {
+    return this.items.values();
+  }
+
   /** Items in screen order of one dashboard, or of all four. */
   itemsOf(dashboard?: DashboardName): DashboardItem[] {
     const names = dashboard ? [dashboard] : dashboardNames;

@@ -3,7 +3,7 @@
 import { analogReadings, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import type { Dashboards } from './dashboards';
 import { itemIds, type DashboardItem } from './items';
-import { parts, setInputBadge } from './render';
+import { parts, setInputBadge, showText } from './render';
 
 const windowMs = 6000;
 
@@ -55,7 +55,7 @@ export interface LiveUpdateDeps {
 }
 
 function setText(target: HTMLElement | null | undefined, text: string): void {
-  if (target && target.textContent !== text) target.textContent = text;
+  if (target) showText(target, text);
 }
 
 export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => void {

@@ -33,18 +33,44 @@ export function sliderMaxOf(mode: ItemMode): number | undefined {
   return mode === 'pwm' ? 255 : mode === 'servo' ? 180 : undefined;
 }
 
+// Every message looks the same parts of the same rows up again: each is found once and kept for as
+// long as it is still inside its row (a mode change puts fresh parts into the row).
+const found = new WeakMap<Element, Map<string, Element>>();
+
+function part<T extends Element>(li: Element, selector: string): T | null {
+  let known = found.get(li);
+  const hit = known?.get(selector);
+  if (hit && li.contains(hit)) return hit as T;
+  const fresh = li.querySelector<T>(selector);
+  if (fresh) {
+    if (!known) found.set(li, (known = new Map()));
+    known.set(selector, fresh);
+  }
+  return fresh;
+}
+
 /** Finds the parts of a row that the logic changes in place. */
 export const parts = {
-  header: (li: Element) => li.querySelector<HTMLElement>('.item-label'),
-  toggle: (li: Element) => li.querySelector<HTMLInputElement>('.control-toggle input'),
-  allToggle: (li: Element) => li.querySelector<HTMLInputElement>('.allonoff-toggle input'),
-  timerToggle: (li: Element) => li.querySelector<HTMLInputElement>('.schedule-toggle input'),
-  pushButton: (li: Element) => li.querySelector<HTMLElement>('.push-button'),
-  rangeHost: (li: Element) => li.querySelector<HTMLElement>('.range-host'),
-  inputBadge: (li: Element) => li.querySelector<HTMLElement>('.input-badge'),
-  analogBadge: (li: Element) => li.querySelector<HTMLElement>('.analog-badge'),
-  lcdText: (li: Element) => li.querySelector<HTMLElement>('.lcd-text'),
+  header: (li: Element) => part<HTMLElement>(li, '.item-label'),
+  toggle: (li: Element) => part<HTMLInputElement>(li, '.control-toggle input'),
+  allToggle: (li: Element) => part<HTMLInputElement>(li, '.allonoff-toggle input'),
+  timerToggle: (li: Element) => part<HTMLInputElement>(li, '.schedule-toggle input'),
+  pushButton: (li: Element) => part<HTMLElement>(li, '.push-button'),
+  rangeHost: (li: Element) => part<HTMLElement>(li, '.range-host'),
+  inputBadge: (li: Element) => part<HTMLElement>(li, '.input-badge'),
+  analogBadge: (li: Element) => part<HTMLElement>(li, '.analog-badge'),
+  lcdText: (li: Element) => part<HTMLElement>(li, '.lcd-text'),
 } as const;
+
+/** Shows `text` in `target` if it shows something else; a lone text node is changed in place. */
+export function showText(target: HTMLElement, text: string): void {
+  const node = target.firstChild;
+  if (node !== null && node === target.lastChild && node.nodeType === 3) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (target.textContent !== text) {
+    target.textContent = text;
+  }
+}
 
 /** The row head: icon, empty header line, widget area and drag handle. */
 function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
@@ -84,8 +110,7 @@ function toggle(doc: Document, className: string, widget: WidgetKind, on: boolea
 
 /** Shows "HIGH" on green for 1, "LOW" on red otherwise; exactly one colour stays. */
 export function setInputBadge(badge: HTMLElement, high: boolean): void {
-  const text = high ? 'HIGH' : 'LOW';
-  if (badge.textContent !== text) badge.textContent = text;
+  showText(badge, high ? 'HIGH' : 'LOW');
   badge.classList.toggle('color-green', high);
   badge.classList.toggle('color-red', !high);
 }

@@ -1,7 +1,8 @@
 // The charting component behind the chart logic: loads ECharts on the first chart shown, draws a
 // chart only once its area has a size (a chart drawn in a hidden area comes out blank), follows the
 // area's size afterwards, and folds the updates that come in quick succession into one redraw, at
-// most one every `redrawGapMs` per chart, so a flood of reports costs a bounded share of the phone.
+// most one every `redrawGapMs` per chart, so a flood of reports costs a bounded share of the phone;
+// a chart scrolled out of sight waits until it is back.
 import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
 import type { MountedChart } from './echarts-drawing';
 
@@ -32,6 +33,9 @@ export function createChartPainter(options: ChartPainterOptions = {}): ChartPain
       let lastDraw = -Infinity;
       let dirty = false;
       let observer: ResizeObserver | undefined;
+      // A chart scrolled out of sight is redrawn when it comes back, with everything fed meanwhile.
+      let inSight = true;
+      let sight: IntersectionObserver | undefined;
       let size = { width: 0, height: 0 };
 
       const measure = () => ({ width: host.clientWidth, height: host.clientHeight });
@@ -73,8 +77,29 @@ export function createChartPainter(options: ChartPainterOptions = {}): ChartPain
         );
       };
 
+      const schedule = () => {
+        if (!dirty || !inSight || frame || timer !== undefined) return;
+        const wait = lastDraw + redrawGapMs - win.performance.now();
+        if (wait <= 0) frame = win.requestAnimationFrame(redraw);
+        else
+          timer = setTimeout(() => {
+            timer = undefined;
+            frame = win.requestAnimationFrame(redraw);
+          }, wait);
+      };
+
       const observe = () => {
         if (observer) return;
+        const Sight = (win as Window & typeof globalThis).IntersectionObserver;
+        if (typeof Sight === 'function') {
+          sight = new Sight((entries) => {
+            const last = entries[entries.length - 1];
+            if (!last) return;
+            inSight = last.isIntersecting;
+            schedule();
+          });
+          sight.observe(host);
+        }
         observer = new (win as Window & typeof globalThis).ResizeObserver(() => {
           const now = measure();
           if (now.width === 0 || now.height === 0) return;
@@ -103,14 +128,7 @@ export function createChartPainter(options: ChartPainterOptions = {}): ChartPain
         update() {
           if (destroyed || !mounted) return;
           dirty = true;
-          if (frame || timer !== undefined) return;
-          const wait = lastDraw + redrawGapMs - win.performance.now();
-          if (wait <= 0) frame = win.requestAnimationFrame(redraw);
-          else
-            timer = setTimeout(() => {
-              timer = undefined;
-              frame = win.requestAnimationFrame(redraw);
-            }, wait);
+          schedule();
         },
         flush() {
           cancel();
@@ -122,6 +140,7 @@ export function createChartPainter(options: ChartPainterOptions = {}): ChartPain
           destroyed = true;
           cancel();
           observer?.disconnect();
+          sight?.disconnect();
           mounted?.dispose();
           mounted = undefined;
         },

@@ -4,7 +4,7 @@ import type { ActionSheetSpec, GridEntry, PanelChange, SliderHandle, SliderOptio
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 
-type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on' | 'accordion'>;
+type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on' | 'accordion' | 'rtl'>;
 
 interface Closable {
   close(): void;
@@ -32,10 +32,55 @@ function gridButton(entry: GridEntry, onClick: () => void) {
 interface MeasuredRange {
   calcSize(): void;
   layout(): void;
+  value: number;
+  previousValue: number;
+  min: number;
+  max: number;
+  rangeWidth?: number;
+  knobWidth?: number;
+  limitKnobPosition: boolean;
+  limitBarPosition: boolean;
+  el: HTMLElement;
+  knobs: ArrayLike<HTMLElement>[];
+  labels: ArrayLike<HTMLElement>[];
+  $barActiveEl: ArrayLike<HTMLElement>;
+}
+
+/**
+ * Puts knob, bar and label where Framework7's layout of a single horizontal range puts them,
+ * written straight to the elements: Framework7's own writes go through helpers that cost more than
+ * the writes, on every slider of every message.
+ */
+function place(range: MeasuredRange, rtl: boolean): void {
+  const { value, min, max, rangeWidth: size = NaN, knobWidth: knob = NaN } = range;
+  const progress = (value - min) / (max - min);
+  const barModify = range.limitBarPosition ? (size - knob) / size : 1;
+  const bar = range.$barActiveEl[0];
+  if (bar) bar.style.width = `${progress * 100 * barModify}%`;
+  const start = range.limitKnobPosition ? (size - knob) * progress + knob / 2 : size * progress;
+  const knobEl = range.knobs[0]?.[0];
+  if (knobEl) knobEl.style[rtl ? 'right' : 'left'] = `${start}px`;
+  const label = range.labels[0]?.[0];
+  if (label) label.textContent = String(value);
+  range.el.classList.toggle('range-slider-min', value === min);
+  range.el.classList.toggle('range-slider-max', value === max);
 }
 
 export function createWidgets(app: WidgetsApp): Widgets {
   const live = new Set<MeasuredRange>();
+  // Framework7 measures a range as it is made, a forced style and layout per slider in the middle
+  // of a build. Sliders are made unmeasured instead and measured together just before the next
+  // frame is drawn: all sizes read in one layout, then every knob placed, so no frame shows an
+  // unplaced knob.
+  const unmeasured = new Set<MeasuredRange>();
+  let measureScheduled = false;
+  const measureNew = () => {
+    measureScheduled = false;
+    const ranges = [...unmeasured];
+    unmeasured.clear();
+    for (const range of ranges) range.calcSize();
+    for (const range of ranges) range.layout();
+  };
   // A slider made inside a hidden segment or view has no width yet; measure again once shown.
   app.on('tabShow', () => {
     for (const range of live) {
@@ -108,11 +153,10 @@ export function createWidgets(app: WidgetsApp): Widgets {
     },
 
     createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
-      const el = host.ownerDocument.createElement('div');
+      const doc = host.ownerDocument;
+      const el = doc.createElement('div');
       el.className = 'range-slider app-range';
-      host.append(el);
-      // Set while the app moves the slider, so only the user's moves are reported.
-      let silent = false;
+      // Made while not on the page: its size reads as nothing, without a layout.
       const range = app.range.create({
         el,
         min: options.min,
@@ -121,29 +165,51 @@ export function createWidgets(app: WidgetsApp): Widgets {
         value: options.value,
         label: true,
         on: {
-          change: (r) => {
-            if (!silent) onUserChange(Number(r.getValue()));
-          },
+          change: (r) => onUserChange(Number(r.getValue())),
         },
       });
       const measured = range as unknown as MeasuredRange;
+      host.append(el);
+      // Made without parents, the range has not bound the events of the page, modal or panel it
+      // sits in (Framework7 looks them up through every ancestor, the larger part of a build);
+      // found directly instead.
+      const resize = () => {
+        measured.calcSize();
+        measured.layout();
+      };
+      const parentEvents: [Element | null, string[]][] = [
+        [host.closest('.sheet-modal, .actions-modal, .popup, .popover, .login-screen, .dialog, .toast'), ['modal:open']],
+        [host.closest('.panel'), ['panel:open', 'panel:resize']],
+        [host.closest('.page'), ['page:reinit']],
+      ];
+      for (const [parent, types] of parentEvents) for (const type of types) parent?.addEventListener(type, resize);
       live.add(measured);
+      unmeasured.add(measured);
+      const view = doc.defaultView;
+      if (!measureScheduled && view) {
+        measureScheduled = true;
+        view.requestAnimationFrame(measureNew);
+      }
       let destroyed = false;
       return {
         getValue: () => Number(range.getValue()),
         setValue(value) {
           if (destroyed) return;
-          silent = true;
-          try {
-            range.setValue(value);
-          } finally {
-            silent = false;
-          }
+          const next = Math.max(options.min, Math.min(options.max, Math.round(value / options.step) * options.step));
+          // Nothing to show for the value it already has.
+          if (!Number.isFinite(next) || next === measured.value) return;
+          // Placed as Framework7's own setValue places it, without the change events it raises:
+          // those stand for the user's moves, and only they are reported.
+          measured.previousValue = measured.value;
+          measured.value = next;
+          place(measured, app.rtl);
         },
         destroy() {
           if (destroyed) return;
           destroyed = true;
           live.delete(measured);
+          unmeasured.delete(measured);
+          for (const [parent, types] of parentEvents) for (const type of types) parent?.removeEventListener(type, resize);
           range.destroy();
           el.remove();
         },

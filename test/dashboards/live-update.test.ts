@@ -189,7 +189,7 @@ describe('what a message sets', () => {
     const h = harness();
     const n = 200;
     h.build({ m: 'o'.repeat(n), v: Array(n).fill(1) });
-    const walks = vi.spyOn(Dashboards.prototype, 'itemsOf');
+    const walks = vi.spyOn(Dashboards.prototype, 'all');
     h.update({ m: 'o'.repeat(n), v: [0, ...Array(n - 1).fill(1)] });
     expect(walks).toHaveBeenCalledTimes(1);
     expect(checked(h, 0, 1, 'all')).toEqual([false, true, false]);

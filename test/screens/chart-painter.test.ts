@@ -11,6 +11,7 @@ afterEach(() => vi.useRealTimers());
 function setup(load?: () => Promise<{ mountChart: typeof mountChart }>) {
   const log: string[] = [];
   let observed: (() => void) | undefined;
+  let seen: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
   const win = {
     requestAnimationFrame: (fn: () => void) => setTimeout(fn, 16) as unknown as number,
     cancelAnimationFrame: (id: number) => clearTimeout(id),
@@ -24,6 +25,13 @@ function setup(load?: () => Promise<{ mountChart: typeof mountChart }>) {
         observed = undefined;
         log.push('unobserved');
       }
+    },
+    IntersectionObserver: class {
+      constructor(fn: typeof seen) {
+        seen = fn;
+      }
+      observe() {}
+      disconnect() {}
     },
   } as unknown as Window;
   function mountChart(_host: HTMLElement, d: ChartDrawing, size: { width: number; height: number }): MountedChart {
@@ -53,7 +61,8 @@ function setup(load?: () => Promise<{ mountChart: typeof mountChart }>) {
     height = h;
     observed?.();
   };
-  return { log, view, host, drawing, resizeTo, loads: () => loads, mountChart };
+  const sightTo = (isIntersecting: boolean) => seen?.([{ isIntersecting }]);
+  return { log, view, host, drawing, resizeTo, sightTo, loads: () => loads, mountChart };
 }
 
 describe('chart painter', () => {
@@ -89,6 +98,23 @@ describe('chart painter', () => {
     s.resizeTo(600, 400);
     expect(s.log.at(-1)).toBe('resize 600x400');
     expect(s.log.filter((l) => l.startsWith('resize'))).toHaveLength(1);
+  });
+
+  test('a chart scrolled out of sight is not redrawn until it is back, then with all it was fed', async () => {
+    const s = setup();
+    s.view.show();
+    await vi.advanceTimersByTimeAsync(0);
+    s.log.length = 0;
+    s.sightTo(false);
+    for (let i = 1; i <= 3; i++) {
+      s.drawing.points.push([i, i]);
+      s.view.update();
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(s.log).toEqual([]);
+    s.sightTo(true);
+    await vi.advanceTimersByTimeAsync(redrawGapMs);
+    expect(s.log).toEqual(['render 4']);
   });
 
   test('a destroyed drawing draws nothing more, also when the library arrives late', async () => {
