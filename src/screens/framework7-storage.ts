@@ -3,6 +3,7 @@
 import type Framework7 from 'framework7';
 import type { StorageUi } from '../storage/index';
 import { escapeHtml } from './escape';
+import { dispose } from './framework7-widgets';
 
 type StorageApp = Pick<Framework7, 'dialog' | 'actions' | 'sortable'>;
 
@@ -38,7 +39,7 @@ export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
           ],
           [{ text: 'Cancel', strong: true }],
         ],
-        on: { closed: () => sheet.destroy() },
+        on: { closed: () => dispose(sheet) },
       });
       sheet.open();
     },

@@ -14,7 +14,7 @@ interface Closable {
  * Destroys a closed sheet and takes its element out of the page. Destroying drops the sheet's own
  * handler that would remove the element, so closed sheets would otherwise pile up in the page.
  */
-function dispose(sheet: { el?: HTMLElement; destroy(): void }): void {
+export function dispose(sheet: { el?: HTMLElement; destroy(): void }): void {
   const el = sheet.el;
   sheet.destroy();
   el?.remove();
