@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectTo, demoIds, onBoard, search } from './support/demo';
+import { boardPins, connectDemo, demoIds, onBoard } from './support/demo';
 import { badToasts, recordToasts } from './support/toast-log';
 
 // One connected MEGA demo board for the file; each test switches pins of its own.
@@ -9,17 +9,10 @@ const id = demoIds.mega;
 let app: Opened;
 let page: Page;
 
-async function connected(page: Page): Promise<void> {
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
-}
-
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
-  await connected(page);
+  await connectDemo(page, id);
   await page.evaluate(recordBanners);
 });
 afterAll(async () => {
@@ -226,7 +219,7 @@ test('a browser whose camera has no torch says so once, in plain words', async (
   const other = await openApp({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   try {
     const p = other.page;
-    await connected(p);
+    await connectDemo(p, id);
     await p.evaluate(recordToasts);
     await openEditor(p, 'list-control-24');
     await switchOn(p, 'flashStatus');

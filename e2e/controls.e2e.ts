@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Opened } from './support/browser';
-import { boardInterval, boardPins, connectTo, demoIds, onBoard, search } from './support/demo';
+import { boardInterval, boardPins, connectDemo, demoIds, onBoard } from './support/demo';
 
 // One connected MEGA demo board for the whole file; each test drives other pins.
 const id = demoIds.mega;
@@ -11,10 +11,7 @@ let page: Page;
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
+  await connectDemo(page, id);
 });
 afterAll(async () => {
   await app?.close();

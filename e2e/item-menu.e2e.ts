@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectTo, demoIds, search } from './support/demo';
+import { boardPins, connectDemo, demoIds } from './support/demo';
 import { badToasts, recordToasts } from './support/toast-log';
 
 // One connected MEGA demo board for the whole file; each test changes other pins.
@@ -13,10 +13,7 @@ beforeAll(async () => {
   app = await openApp();
   page = app.page;
   await page.evaluate(recordToasts);
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
+  await connectDemo(page, id);
 });
 afterAll(async () => {
   await app?.close();

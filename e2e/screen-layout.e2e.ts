@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { connectDemo, demoIds } from './support/demo';
 
 let app: Opened;
 let page: Page;
@@ -12,10 +12,7 @@ let page: Page;
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
-  await search(page, demoIds.mega);
-  await connectTo(page, demoIds.mega);
-  await page.waitForSelector('#list-terminal', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
+  await connectDemo(page, demoIds.mega, { built: '#list-terminal' });
   await page.locator('#refreshButton').waitFor({ state: 'visible' });
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { connectDemo, demoIds } from './support/demo';
 
 const id = demoIds.mega;
 let app: Opened;
@@ -10,10 +10,7 @@ let page: Page;
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
+  await connectDemo(page, id, { built: '#terminalDashboard > #list-terminal' });
   await page.click('.segment-button[data-segment="terminalTab"]');
 });
 afterAll(async () => {

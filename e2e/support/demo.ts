@@ -53,6 +53,17 @@ export async function search(page: Page, expectId: string): Promise<void> {
   );
 }
 
+/**
+ * Searches for a demo board, connects to it and waits until the `built` row of its dashboards is
+ * attached; then shows the Home tab unless `home` is false (the page stays on Settings).
+ */
+export async function connectDemo(page: Page, id: string, { built = '#list-control-all', home = true } = {}): Promise<void> {
+  await search(page, id);
+  await connectTo(page, id);
+  await page.waitForSelector(built, { state: 'attached', timeout: 15_000 });
+  if (home) await page.click('#tab-home');
+}
+
 type PinState = { mode: string; value: number };
 type DemoBoard = { pins(): readonly PinState[]; interval(): number; setInput(pin: number, value: 0 | 1): void; receive(c: string): void };
 type DemoWindow = { zelvioDemo: { sim: { board(id: string): DemoBoard | undefined } } };
