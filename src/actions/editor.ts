@@ -5,7 +5,7 @@ import type { Dashboards } from '../dashboards/dashboards';
 import { icons } from '../dashboards/icons';
 import type { DashboardItem } from '../dashboards/items';
 import { actionIcons } from './icons';
-import { durations, type ActionRule, type RuleKind, type SwitchList } from './rules';
+import { durations, storedObject, switchOn, type ActionRule, type RuleKind, type SwitchList } from './rules';
 
 export interface Choice {
   value: string;
@@ -239,18 +239,11 @@ export function readRule(form: HTMLFormElement): ActionRule {
  * without a choice. A text that is no rule leaves the defaults.
  */
 export function fillRule(form: HTMLFormElement, stored: string | null): void {
-  if (!stored) return;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(stored);
-  } catch {
-    return;
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
-  const rule = raw as Record<string, unknown>;
+  const rule = storedObject(stored);
+  if (!rule) return;
   for (const name of switchFields) {
     const input = control(form, name) as HTMLInputElement | null;
-    if (input) input.checked = Array.isArray(rule[name]) && (rule[name] as unknown[]).includes('on');
+    if (input) input.checked = switchOn(rule[name]);
   }
   for (const [name, stored] of Object.entries(rule)) {
     if (name === 'id' || (switchFields as readonly string[]).includes(name)) continue;
