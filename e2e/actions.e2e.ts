@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectDemo, demoIds, onBoard } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { boardPins, demoIds, onBoard, openConnected } from './support/demo';
 import { badToasts, recordToasts } from './support/toast-log';
 
 // One connected MEGA demo board for the file; each test switches pins of its own.
@@ -10,9 +10,8 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id);
   page = app.page;
-  await connectDemo(page, id);
   await page.evaluate(recordBanners);
 });
 afterAll(async () => {
@@ -216,10 +215,9 @@ test('the Settings list shows the assigned actions with their count, and Clear t
 
 test('a browser whose camera has no torch says so once, in plain words', async () => {
   // A fake camera, allowed without asking, that offers no torch.
-  const other = await openApp({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  const other = await openConnected(id, { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   try {
     const p = other.page;
-    await connectDemo(p, id);
     await p.evaluate(recordToasts);
     await openEditor(p, 'list-control-24');
     await switchOn(p, 'flashStatus');

@@ -3,16 +3,15 @@
 // The tests run in order on one connected board; the last one disconnects.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { connectDemo, demoIds } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { demoIds, openConnected } from './support/demo';
 
 let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(demoIds.mega, { built: '#list-terminal' });
   page = app.page;
-  await connectDemo(page, demoIds.mega, { built: '#list-terminal' });
   await page.locator('#refreshButton').waitFor({ state: 'visible' });
 });
 afterAll(async () => {

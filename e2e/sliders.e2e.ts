@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Opened } from './support/browser';
-import { boardPins, boardStatusLine, connectDemo, demoIds, feedApp, onBoard } from './support/demo';
+import type { Opened } from './support/browser';
+import { boardPins, boardStatusLine, demoIds, feedApp, onBoard, openConnected } from './support/demo';
 
 // Sliders are made unmeasured by a build and placed just before the next frame; what shows and what
 // a finger meets must be the same as a slider Framework7 measures on the spot.
@@ -10,9 +10,8 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id);
   page = app.page;
-  await connectDemo(page, id);
 });
 afterAll(async () => {
   await app?.close();

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { newUserDataDir, openApp, screenshot, type Opened } from './support/browser';
-import { connectDemo, demoIds } from './support/demo';
+import { connectDemo, demoIds, openConnected } from './support/demo';
 import { recordToasts, toastLog } from './support/toast-log';
 
 let app: Opened | undefined;
@@ -148,9 +148,8 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
 });
 
 test('a second tab says in plain words that the app is open elsewhere, and takes over when that one closes', async () => {
-  app = await openApp();
+  app = await openConnected(id);
   const first = app.page;
-  await connectDemo(first, id);
   await fromItemMenu(first, 'Rename', 'list-control-2');
   await first.locator('.dialog.modal-in .dialog-input').fill('Kept');
   await first.locator('.dialog.modal-in .dialog-input').press('Enter');

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { connectDemo, demoIds } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { demoIds, openConnected } from './support/demo';
 
 const id = demoIds.mega;
 let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id, { built: '#terminalDashboard > #list-terminal' });
   page = app.page;
-  await connectDemo(page, id, { built: '#terminalDashboard > #list-terminal' });
   await page.click('.segment-button[data-segment="terminalTab"]');
 });
 afterAll(async () => {
