@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Opened } from './support/browser';
-import { boardPins, boardStatusLine, connectTo, demoIds, feedApp, onBoard, search } from './support/demo';
+import type { Opened } from './support/browser';
+import { boardPins, boardStatusLine, demoIds, feedApp, onBoard, openConnected } from './support/demo';
 
 // Sliders are made unmeasured by a build and placed just before the next frame; what shows and what
 // a finger meets must be the same as a slider Framework7 measures on the spot.
@@ -10,12 +10,8 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id);
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
 });
 afterAll(async () => {
   await app?.close();
