@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { boardDownload } from './scripts/board-download';
+import { unusedCss } from './scripts/unused-css';
 
 /** Black, as the navigation bars and the tab bar are. */
 const themeColor = '#000000';
@@ -12,6 +13,7 @@ export default defineConfig({
   // The engine finds its .wasm beside its own module; pre-bundling would move it away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  css: { postcss: { plugins: [unusedCss()] } },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectTo, demoIds, onBoard, search } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { boardPins, demoIds, onBoard, openConnected } from './support/demo';
 import { badToasts, recordToasts } from './support/toast-log';
 
 // One connected MEGA demo board for the file; each test switches pins of its own.
@@ -9,17 +9,9 @@ const id = demoIds.mega;
 let app: Opened;
 let page: Page;
 
-async function connected(page: Page): Promise<void> {
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
-}
-
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id);
   page = app.page;
-  await connected(page);
   await page.evaluate(recordBanners);
 });
 afterAll(async () => {
@@ -223,10 +215,9 @@ test('the Settings list shows the assigned actions with their count, and Clear t
 
 test('a browser whose camera has no torch says so once, in plain words', async () => {
   // A fake camera, allowed without asking, that offers no torch.
-  const other = await openApp({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  const other = await openConnected(id, { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   try {
     const p = other.page;
-    await connected(p);
     await p.evaluate(recordToasts);
     await openEditor(p, 'list-control-24');
     await switchOn(p, 'flashStatus');

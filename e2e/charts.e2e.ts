@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, feedApp, search } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { demoIds, feedApp, openConnected } from './support/demo';
 
 // One MEGA demo board reporting by itself every 3 s.
 const id = demoIds.mega;
@@ -9,11 +9,8 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id, { built: '#analogDashboard > #list-analog-0', home: false });
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#analogDashboard > #list-analog-0', { state: 'attached', timeout: 15_000 });
   await page.click('#pullData .smart-select, #pullData a');
   await page.locator('.smart-select-sheet.modal-in, .sheet-modal.modal-in').getByText('3 Seconds', { exact: true }).click();
   await page.click('#tab-home');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Opened } from './support/browser';
-import { boardInterval, boardPins, connectTo, demoIds, onBoard, search } from './support/demo';
+import type { Opened } from './support/browser';
+import { boardInterval, boardPins, demoIds, onBoard, openConnected } from './support/demo';
 
 // One connected MEGA demo board for the whole file; each test drives other pins.
 const id = demoIds.mega;
@@ -9,12 +9,8 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id);
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
 });
 afterAll(async () => {
   await app?.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectTo, demoIds, search } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { boardPins, demoIds, openConnected } from './support/demo';
 import { badToasts, recordToasts } from './support/toast-log';
 
 // One connected MEGA demo board for the whole file; each test changes other pins.
@@ -10,13 +10,8 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id, { first: (p) => p.evaluate(recordToasts) });
   page = app.page;
-  await page.evaluate(recordToasts);
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
 });
 afterAll(async () => {
   await app?.close();

@@ -5,7 +5,7 @@ import { extname, join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { quietFlags } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { connectDemo, demoIds } from './support/demo';
 // @ts-expect-error plain script without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -169,9 +169,7 @@ test('after one visit the app starts offline, connects to the demo board and ope
     unreachable = true;
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await search(page, demoIds.mega);
-    await connectTo(page, demoIds.mega);
-    await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+    await connectDemo(page, demoIds.mega, { built: '#terminalDashboard > #list-terminal', home: false });
     expect(await page.locator('#controlDashboard > li[id^="list-control-"]').count()).toBeGreaterThan(10);
 
     await page.click('#tab-info');
@@ -191,9 +189,7 @@ test('a new version waits while the app is open and connected, and takes over at
     await page.goto(base);
     await installed(page);
     await page.reload();
-    await search(page, demoIds.mega);
-    await connectTo(page, demoIds.mega);
-    await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+    await connectDemo(page, demoIds.mega, { built: '#terminalDashboard > #list-terminal', home: false });
     await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
 
     workerSuffix = `\n// next version ${Date.now()}\n`;

@@ -3,19 +3,15 @@
 // The tests run in order on one connected board; the last one disconnects.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { demoIds, openConnected } from './support/demo';
 
 let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(demoIds.mega, { built: '#list-terminal' });
   page = app.page;
-  await search(page, demoIds.mega);
-  await connectTo(page, demoIds.mega);
-  await page.waitForSelector('#list-terminal', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
   await page.locator('#refreshButton').waitFor({ state: 'visible' });
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Opened } from './support/browser';
-import { boardPins, boardStatusLine, connectTo, demoIds, feedApp, onBoard, search } from './support/demo';
+import type { Opened } from './support/browser';
+import { boardPins, boardStatusLine, demoIds, feedApp, onBoard, openConnected } from './support/demo';
 
 // Sliders are made unmeasured by a build and placed just before the next frame; what shows and what
 // a finger meets must be the same as a slider Framework7 measures on the spot.
@@ -10,52 +10,65 @@ let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id);
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
 });
 afterAll(async () => {
   await app?.close();
 });
 
-type Placement = { pin: string; left: string; width: string; label: string };
+type Placement = { pin: string; value: number; left: string; width: string };
 
-/** Knob position, bar length and knob label of every slider, as shown. */
+/** Value, knob position and bar length of every slider, as shown. */
 const placement = (remeasure = false) =>
   page.evaluate((again) => {
+    type Range = { value: number; calcSize(): void; layout(): void };
     const sliders = Array.from(document.querySelectorAll<HTMLElement>('#controlDashboard .range-slider'));
+    const rangeOf = (el: HTMLElement) => (el as unknown as { f7Range: Range }).f7Range;
     if (again) {
       for (const el of sliders) {
-        const range = (el as unknown as { f7Range: { calcSize(): void; layout(): void } }).f7Range;
-        range.calcSize();
-        range.layout();
+        rangeOf(el).calcSize();
+        rangeOf(el).layout();
       }
     }
     return sliders.map<Placement>((el) => ({
       pin: el.closest('li')?.id ?? '',
+      value: rangeOf(el).value,
       left: el.querySelector<HTMLElement>('.range-knob-wrap')?.style.left ?? '',
       width: el.querySelector<HTMLElement>('.range-bar-active')?.style.width ?? '',
-      label: el.querySelector('.range-knob-label')?.textContent ?? '',
     }));
   }, remeasure);
 
 const sliderPins = async () => (await boardPins(page, id)).flatMap((p, i) => (p.mode === 'p' || p.mode === 's' ? [{ pin: i, mode: p.mode, value: p.value }] : []));
 
-test('after a build every knob shows the board value where Framework7 places it, and follows the board', async () => {
+test('after a build every knob sits at the board value where Framework7 places it, follows the board, and shows its value when held', async () => {
   const shown = await placement();
-  expect(shown.map((s) => s.label)).toEqual((await sliderPins()).map((p) => String(p.value)));
-  expect(shown.every((s) => /px$/.test(s.left) && /%$/.test(s.width))).toBe(true);
+  expect(shown.map((s) => s.value)).toEqual((await sliderPins()).map((p) => p.value));
+  expect(shown.every((s) => /\dpx$/.test(s.left) && /\d%$/.test(s.width))).toBe(true);
   expect(await placement(true)).toEqual(shown);
 
   const [first] = await sliderPins();
   if (!first) throw new Error('no slider pin');
   const value = first.value === 150 ? 40 : 150;
   await onBoard(page, id, { receive: `${first.mode === 'p' ? 'pwm' : 'servo'}/${first.pin}/${value}` });
-  await expect.poll(async () => (await placement()).find((s) => s.pin === `list-control-${first.pin}`)?.label).toBe(String(value));
+  await expect.poll(async () => (await placement()).find((s) => s.pin === `list-control-${first.pin}`)?.value).toBe(value);
   expect(await placement(true)).toEqual(await placement());
+
+  // Held, the knob shows its value above it.
+  const knob = page.locator(`#list-control-${first.pin} .range-knob-wrap`);
+  await knob.scrollIntoViewIfNeeded();
+  const knobBox = await knob.boundingBox();
+  if (!knobBox) throw new Error('knob not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: knobBox.x + knobBox.width / 2, y: knobBox.y + knobBox.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  try {
+    await expect.poll(() => knob.getAttribute('class')).toMatch(/range-knob-active-state/);
+    const held = (await placement()).find((s) => s.pin === `list-control-${first.pin}`)?.value;
+    expect(await knob.locator('.range-knob-label').textContent()).toBe(String(held));
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
 });
 
 test('a slider answers the first touch right after a build', async () => {

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { newUserDataDir, openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { connectDemo, demoIds, openConnected } from './support/demo';
 import { recordToasts, toastLog } from './support/toast-log';
 
 let app: Opened | undefined;
@@ -25,13 +25,6 @@ async function fromItemMenu(page: Page, entry: 'Rename' | 'Delete', liId: string
   const sheet = page.locator('.actions-modal.modal-in');
   await sheet.waitFor();
   await sheet.locator('.actions-button').filter({ hasText: new RegExp(`^${entry}$`) }).tap();
-}
-
-async function connected(page: Page): Promise<void> {
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
 }
 
 /** After a reload the app reconnects to the saved device by itself. */
@@ -67,7 +60,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   app = await openApp();
   const { page } = app;
   await page.addInitScript(recordToasts);
-  await connected(page);
+  await connectDemo(page, id);
 
   // Rename: a hostile name is stored and shown as typed.
   const name = ` Lamp "1" <b>it's</b> `;
@@ -147,7 +140,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   await page.reload();
   await page.waitForTimeout(1500);
   expect(await page.locator('#controlDashboard').innerText()).toContain("The App isn't Connected to any Board!");
-  await connected(page);
+  await connectDemo(page, id);
   await expect.poll(() => header(page, 'list-control-2')).toBe('Pin-2');
   expect(await hidden(page, 'list-lcd-0')).toBe(false);
   expect((await ids(page, 'analogDashboard')).slice(0, 3)).toEqual(['list-analog-0', 'list-analog-1', 'list-analog-2']);
@@ -155,9 +148,8 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
 });
 
 test('a second tab says in plain words that the app is open elsewhere, and takes over when that one closes', async () => {
-  app = await openApp();
+  app = await openConnected(id);
   const first = app.page;
-  await connected(first);
   await fromItemMenu(first, 'Rename', 'list-control-2');
   await first.locator('.dialog.modal-in .dialog-input').fill('Kept');
   await first.locator('.dialog.modal-in .dialog-input').press('Enter');
@@ -186,7 +178,7 @@ test('a second tab says in plain words that the app is open elsewhere, and takes
 test('a name is still there after the browser is closed and started again', async () => {
   const userDataDir = newUserDataDir();
   app = await openApp({ userDataDir });
-  await connected(app.page);
+  await connectDemo(app.page, id);
   await fromItemMenu(app.page, 'Rename', 'list-analog-0');
   await app.page.locator('.dialog.modal-in .dialog-input').fill('Soil moisture');
   await app.page.locator('.dialog.modal-in .dialog-input').press('Enter');

@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
-import { connectTo, demoIds, search } from './support/demo';
+import { screenshot, type Opened } from './support/browser';
+import { demoIds, openConnected } from './support/demo';
 
 const id = demoIds.mega;
 let app: Opened;
 let page: Page;
 
 beforeAll(async () => {
-  app = await openApp();
+  app = await openConnected(id, { built: '#terminalDashboard > #list-terminal' });
   page = app.page;
-  await search(page, id);
-  await connectTo(page, id);
-  await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
-  await page.click('#tab-home');
   await page.click('.segment-button[data-segment="terminalTab"]');
 });
 afterAll(async () => {

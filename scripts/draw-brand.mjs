@@ -1,4 +1,4 @@
-// Draws the app's own logo and app icons as PNG files. Plain Node, zlib only.
+// Draws the app's own logo and app icons as PNG files. Plain Node.
 // The mark is a turtle seen from above ("želva"), white on the app's orange; the logo adds the name.
 // Every picture is a list of filled shapes in a design box, painted in order and sampled 4x4 per pixel.
 //   assets/brand/logo.png, logo@2x.png       Info card header, 312x120 (and twice that for sharp screens)
@@ -8,13 +8,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { circle, encodePng, hex, polyline, rasterLayers, roundRect, segment, union } from './lib/raster.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const SUB = 4;
 
-// --- shapes: functions of a point (in design units) that say whether it lies inside ---
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+// --- more shapes, in design units ---
 const ellipse = (cx, cy, rx, ry, turn = 0) => {
   const c = Math.cos(turn);
   const s = Math.sin(turn);
@@ -26,19 +24,6 @@ const ellipse = (cx, cy, rx, ry, turn = 0) => {
     return (u / rx) ** 2 + (v / ry) ** 2 <= 1;
   };
 };
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h && dx * dx + dy * dy <= r * r;
-};
-const segment = (x1, y1, x2, y2, w) => (x, y) => {
-  const vx = x2 - x1;
-  const vy = y2 - y1;
-  const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / (vx * vx + vy * vy || 1)));
-  return Math.hypot(x - (x1 + t * vx), y - (y1 + t * vy)) <= w / 2;
-};
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y));
-const polyline = (points, w) => union(...points.slice(1).map((p, i) => segment(points[i][0], points[i][1], p[0], p[1], w)));
 /** A ring between the angles a0 and a1 (radians, clockwise from the positive x axis, y pointing down). */
 const arc = (cx, cy, r, w, a0 = 0, a1 = 2 * Math.PI) => (x, y) => {
   if (Math.abs(Math.hypot(x - cx, y - cy) - r) > w / 2) return false;
@@ -48,7 +33,6 @@ const arc = (cx, cy, r, w, a0 = 0, a1 = 2 * Math.PI) => (x, y) => {
 };
 const moved = (shape, ox, oy) => (x, y) => shape(x - ox, y - oy);
 
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
 const orange = hex('#ff9500');
 const white = hex('#ffffff');
 const ink = hex('#1c1c1e');
@@ -111,74 +95,6 @@ const pictures = {
   opaque: { box: [100, 100], layers: [[roundRect(0, 0, 100, 100, 0), orange], ...scaleLayers(turtle(white, orange), 0.78, 11, 11)] },
 };
 
-function raster({ box: [bw, bh], layers }, width, height) {
-  const px = new Uint8Array(width * height * 4);
-  const sx = bw / width;
-  const sy = bh / height;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const [shape, [cr, cg, cb, ca]] of layers) {
-        let hits = 0;
-        for (let j = 0; j < SUB; j++) {
-          for (let i = 0; i < SUB; i++) if (shape((x + (i + 0.5) / SUB) * sx, (y + (j + 0.5) / SUB) * sy)) hits++;
-        }
-        if (!hits) continue;
-        // Source over, in straight alpha.
-        const sa = ((ca / 255) * hits) / (SUB * SUB);
-        const oa = sa + a * (1 - sa);
-        if (oa > 0) {
-          r = (cr * sa + r * a * (1 - sa)) / oa;
-          g = (cg * sa + g * a * (1 - sa)) / oa;
-          b = (cb * sa + b * a * (1 - sa)) / oa;
-        }
-        a = oa;
-      }
-      px.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], (y * width + x) * 4);
-    }
-  }
-  return px;
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(pixels, width, height) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
-  const rows = Buffer.alloc(height * (width * 4 + 1));
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0; // no filter
-    rows.set(pixels.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const outputs = [
   ['assets/brand/logo.png', 'logo', 312, 120],
   ['assets/brand/logo@2x.png', 'logo', 624, 240],
@@ -190,6 +106,7 @@ const outputs = [
 for (const [file, picture, width, height] of outputs) {
   const path = join(root, file);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, png(raster(pictures[picture], width, height), width, height));
+  const { box, layers } = pictures[picture];
+  writeFileSync(path, encodePng(rasterLayers(layers, width, height, box), width, height));
   console.log(file);
 }

@@ -1,29 +1,15 @@
-// Draws the item icons as 64x64 PNG files into assets/list_icon/. Plain Node, zlib only.
+// Draws the item icons as 64x64 PNG files into assets/list_icon/. Plain Node.
 // Each icon is a list of filled shapes painted in order; every pixel is sampled 4x4 for smooth edges.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { circle, encodePng, hex, polyline, rasterLayers, roundRect, segment, union } from './lib/raster.mjs';
 
 const SIZE = 64;
-const SUB = 4;
 const outDir = fileURLToPath(new URL('../assets/list_icon/', import.meta.url));
 
-// --- shapes: functions of a point that say whether it lies inside ---
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+// --- more shapes ---
 const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2;
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h && dx * dx + dy * dy <= r * r;
-};
-const segment = (x1, y1, x2, y2, w) => (x, y) => {
-  const vx = x2 - x1;
-  const vy = y2 - y1;
-  const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / (vx * vx + vy * vy || 1)));
-  return Math.hypot(x - (x1 + t * vx), y - (y1 + t * vy)) <= w / 2;
-};
-const polyline = (points, w) => union(...points.slice(1).map((p, i) => segment(points[i][0], points[i][1], p[0], p[1], w)));
 const polygon = (points) => (x, y) => {
   let inside = false;
   for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
@@ -33,9 +19,7 @@ const polygon = (points) => (x, y) => {
   }
   return inside;
 };
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y));
 
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
 const white = hex('#ffffff');
 const tile = (color) => [roundRect(2, 2, 60, 60, 13), hex(color)];
 
@@ -137,73 +121,9 @@ const drawings = {
   ],
 };
 
-// --- raster and PNG ---
-function raster(layers) {
-  const px = new Uint8Array(SIZE * SIZE * 4);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      let [r, g, b, a] = [0, 0, 0, 0];
-      for (const [shape, [cr, cg, cb, ca]] of layers) {
-        let hits = 0;
-        for (let sy = 0; sy < SUB; sy++) {
-          for (let sx = 0; sx < SUB; sx++) if (shape(x + (sx + 0.5) / SUB, y + (sy + 0.5) / SUB)) hits++;
-        }
-        if (!hits) continue;
-        // Source over, in straight alpha.
-        const sa = ((ca / 255) * hits) / (SUB * SUB);
-        const oa = sa + a * (1 - sa);
-        if (oa > 0) {
-          r = (cr * sa + r * a * (1 - sa)) / oa;
-          g = (cg * sa + g * a * (1 - sa)) / oa;
-          b = (cb * sa + b * a * (1 - sa)) / oa;
-        }
-        a = oa;
-      }
-      px.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], (y * SIZE + x) * 4);
-    }
-  }
-  return px;
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(pixels) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) {
-    rows[y * (SIZE * 4 + 1)] = 0; // no filter
-    rows.set(pixels.subarray(y * SIZE * 4, (y + 1) * SIZE * 4), y * (SIZE * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 mkdirSync(outDir, { recursive: true });
 for (const [name, layers] of Object.entries(drawings)) {
   const file = `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-icon.png`;
-  writeFileSync(join(outDir, file), png(raster(layers)));
+  writeFileSync(join(outDir, file), encodePng(rasterLayers(layers, SIZE, SIZE), SIZE, SIZE));
   console.log(file);
 }

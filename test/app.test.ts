@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
 // The whole app over the real markup and the simulated board, in Node: start-up, reconnect and a control.
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import { createApp } from '../src/app';
 import { savedDeviceKey, writeSavedDevice } from '../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../src/platform/sim/index';
 import { loadEngine } from '../src/platform/sqlite/memory-database';
-import { createPullData } from '../src/screens/pull-data';
-import { renderAppMarkup } from '../src/screens/markup';
-import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './support/fakes';
+import { createAppInNode, renderAppPage } from './support/app-in-node';
+import { FakeFeedback, MemoryStore } from './support/fakes';
 
 beforeAll(async () => {
   await loadEngine();
 });
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
+  renderAppPage();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -22,23 +20,12 @@ function start(kv = new MemoryStore()) {
   const sim = createSimulatedClients();
   const steps: string[] = [];
   const feedback = new FakeFeedback();
-  const app = createApp({
-    doc: document,
+  const app = createAppInNode({
     classic: sim.classic,
     ble: sim.ble,
     kv,
-    database: new RecordingDatabase(),
-    platform: { system: () => 'android', isIphoneX: () => false },
     feedback,
-    widgets: new FakeWidgets(),
-    chartPainter: new FakeChartPainter(),
-    storageUi: new FakeStorageUi(),
-    notify: () => undefined,
-    flashlight: new FakeFlashlight(),
-    actionPage: new FakeActionPage(),
     shell: { setStatusBarLight: () => steps.push('status bar'), restoreHomeSegment: () => steps.push('segment') },
-    createPullData: (link) =>
-      createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
     makeRefreshButtonDraggable: () => steps.push('draggable'),
     checkConnection: () => steps.push('network check'),
   });

@@ -3,11 +3,13 @@
 // through the DevTools protocol as a stand-in for a phone.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
+import { maxEntries } from '../../src/protocol/status-message';
 import type { GroupResult } from '../browser/harness';
 import type { Harness } from '../page/harness';
 import { serve } from './server';
 
-// BENCH_ONLY=<part of a figure's label> and BENCH_RATES=1 narrow a run while working on one figure.
+// BENCH_ONLY=<parts of figures' labels, separated by |> and BENCH_RATES=1 narrow a run while working
+// on some figures.
 const throttleRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const only = process.env.BENCH_ONLY;
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' } as const;
@@ -76,14 +78,26 @@ async function build(s: Session, line: string): Promise<void> {
 
 /** Per-line cost of the named update lines through the app and as bare writes, each after a fresh build. */
 function updateCost(s: Session, buildLine: string, lines: string, layout: boolean, count: number, budgetMs: number): Promise<Pair> {
-  const minMs = 40 * s.rate;
-  return rounds(count, budgetMs, async () => {
+  // Style and layout vary more from call to call: timed over longer stretches.
+  const minMs = (layout ? 120 : 40) * s.rate;
+  const bare = async () => {
     await build(s, buildLine);
     await call(s.page, 'bareRefs', buildLine);
-    const base = await call(s.page, 'timeBare', lines, layout, minMs);
+    return call(s.page, 'timeBare', lines, layout, minMs);
+  };
+  const app = async () => {
     await build(s, buildLine);
-    const app = await call(s.page, 'timeUpdates', lines, layout, minMs);
-    return { app, base };
+    return call(s.page, 'timeUpdates', lines, layout, minMs);
+  };
+  let round = 0;
+  // Each goes first in every other round, so neither always runs on a page just warmed by the other.
+  return rounds(count, budgetMs, async () => {
+    if (round++ % 2 === 0) {
+      const base = await bare();
+      return { base, app: await app() };
+    }
+    const first = await app();
+    return { app: first, base: await bare() };
   });
 }
 
@@ -153,7 +167,8 @@ async function firstPaint(browser: Browser, baseUrl: string, path: string, rate:
 }
 
 const togglePins = (pins: number): Figure => ({
-  label: `live update, ${pins.toLocaleString('en')} toggle pins, JS only`,
+  // Past the bound on what one message builds, the rest of the line is ignored.
+  label: `live update, ${pins.toLocaleString('en')} toggle pins${pins > maxEntries ? ` (${maxEntries} built)` : ''}, JS only`,
   baseline: 'bare DOM writes',
   unit: 'ms',
   async measure(s) {
@@ -220,7 +235,7 @@ const figures: Figure[] = [
     baseline: 'bare DOM writes',
     unit: 'ms',
     goal: { on: 'ratio', max: 1.1 },
-    measure: (s) => updateCost(s, s.mega, 'mega', true, 9, 15_000),
+    measure: (s) => updateCost(s, s.mega, 'mega', true, 11, 30_000),
   },
   {
     label: 'full build, JS',
@@ -306,9 +321,18 @@ async function measureAll(browser: Browser, baseUrl: string, rate: number, log: 
     await call(page, 'makeLines', 'mega', mega, 500, 'update');
     if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const session: Session = { browser, page, cdp, baseUrl, rate, mega };
+    // Warm-up, untimed: the page's first seconds (code compiled, the database opened, lazy parts
+    // loaded) are not what a running app costs.
+    for (let i = 0; i < 3; i++) {
+      await build(session, mega);
+      await call(page, 'bareRefs', mega);
+      await call(page, 'timeBare', 'mega', true, 300);
+      await build(session, mega);
+      await call(page, 'timeUpdates', 'mega', true, 300);
+    }
     const results: Results = [];
     for (const figure of figures) {
-      if (only && !figure.label.includes(only)) {
+      if (only && !only.split('|').some((part) => figure.label.includes(part))) {
         results.push(null);
         continue;
       }

@@ -1,5 +1,6 @@
 // Reaching the demo boards and the app from a test, through the page's demo hook.
 import type { Page } from 'playwright-core';
+import { openApp, type Opened } from './browser';
 
 export { demoIds } from '../../src/platform/sim/demo-devices';
 
@@ -51,6 +52,30 @@ export async function search(page: Page, expectId: string): Promise<void> {
     expectId,
     { timeout: 20_000 },
   );
+}
+
+/**
+ * Searches for a demo board, connects to it and waits until the `built` row of its dashboards is
+ * attached; then shows the Home tab unless `home` is false (the page stays on Settings).
+ */
+export async function connectDemo(page: Page, id: string, { built = '#list-control-all', home = true }: ConnectOptions = {}): Promise<void> {
+  await search(page, id);
+  await connectTo(page, id);
+  await page.waitForSelector(built, { state: 'attached', timeout: 15_000 });
+  if (home) await page.click('#tab-home');
+}
+
+interface ConnectOptions {
+  built?: string;
+  home?: boolean;
+}
+
+/** A phone-sized page of the app connected to a demo board as `connectDemo` does; `first` runs on the page before the search. */
+export async function openConnected(id: string, options: ConnectOptions & { args?: string[]; first?: (page: Page) => Promise<unknown> } = {}): Promise<Opened> {
+  const opened = await openApp({ args: options.args });
+  await options.first?.(opened.page);
+  await connectDemo(opened.page, id, options);
+  return opened;
 }
 
 type PinState = { mode: string; value: number };

@@ -1,10 +1,7 @@
 // A small raster canvas for our drawings: filled shapes with smooth edges, thick lines, pixel-font
-// text, and PNG output. Plain Node, zlib only.
-import { deflateSync } from 'node:zlib';
+// text, and PNG output. Plain Node.
 import { advance, glyph, glyphHeight } from './pixel-font.mjs';
-
-const SUB = 4;
-const rgb = (hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+import { circle, coverage, encodePng, hex as rgb, roundRect, segment, SUB } from './raster.mjs';
 
 export class Canvas {
   constructor(width, height, background = '#ffffff') {
@@ -26,9 +23,7 @@ export class Canvas {
     const color = rgb(hex);
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, Math.ceil(y1)); y++) {
       for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.width, Math.ceil(x1)); x++) {
-        let hits = 0;
-        for (let sy = 0; sy < SUB; sy++)
-          for (let sx = 0; sx < SUB; sx++) if (inside(x + (sx + 0.5) / SUB, y + (sy + 0.5) / SUB)) hits++;
+        const hits = coverage(inside, x, y);
         if (hits) this.blend(x, y, color, (alpha * hits) / (SUB * SUB));
       }
     }
@@ -36,15 +31,7 @@ export class Canvas {
 
   rect(x, y, w, h, hex, radius = 0) {
     const r = Math.min(radius, w / 2, h / 2);
-    this.shape(
-      (px, py) => {
-        const dx = Math.max(x + r - px, 0, px - (x + w - r));
-        const dy = Math.max(y + r - py, 0, py - (y + h - r));
-        return px >= x && px <= x + w && py >= y && py <= y + h && dx * dx + dy * dy <= r * r;
-      },
-      [x, y, x + w, y + h],
-      hex,
-    );
+    this.shape(roundRect(x, y, w, h, r), [x, y, x + w, y + h], hex);
   }
 
   /** A rectangle outline of the given line width. */
@@ -54,22 +41,12 @@ export class Canvas {
   }
 
   circle(cx, cy, r, hex) {
-    this.shape((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r, cy + r], hex);
+    this.shape(circle(cx, cy, r), [cx - r, cy - r, cx + r, cy + r], hex);
   }
 
   line(x1, y1, x2, y2, width, hex) {
-    const vx = x2 - x1;
-    const vy = y2 - y1;
-    const len2 = vx * vx + vy * vy || 1;
     const h = width / 2;
-    this.shape(
-      (x, y) => {
-        const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / len2));
-        return Math.hypot(x - (x1 + t * vx), y - (y1 + t * vy)) <= h;
-      },
-      [Math.min(x1, x2) - h, Math.min(y1, y2) - h, Math.max(x1, x2) + h, Math.max(y1, y2) + h],
-      hex,
-    );
+    this.shape(segment(x1, y1, x2, y2, width), [Math.min(x1, x2) - h, Math.min(y1, y2) - h, Math.max(x1, x2) + h, Math.max(y1, y2) + h], hex);
   }
 
   path(points, width, hex) {
@@ -107,41 +84,8 @@ export class Canvas {
   }
 
   png() {
-    const { width, height } = this;
-    const rows = Buffer.alloc(height * (width * 3 + 1));
-    for (let y = 0; y < height; y++) {
-      const at = y * (width * 3 + 1);
-      rows[at] = 0;
-      for (let x = 0; x < width * 3; x++) rows[at + 1 + x] = Math.round(this.px[y * width * 3 + x]);
-    }
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(width, 0);
-    ihdr.writeUInt32BE(height, 4);
-    ihdr.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(rows, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    const pixels = new Uint8Array(this.px.length);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = Math.round(this.px[i]);
+    return encodePng(pixels, this.width, this.height, 3);
   }
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
 }

@@ -3,6 +3,7 @@ import { el } from '../dashboards/dashboards';
 import type { Dashboards } from '../dashboards/dashboards';
 import { icons } from '../dashboards/icons';
 import type { KeyValueStore } from '../platform/ports';
+import { itemMedia } from './editor';
 import { isRuleKind, ruleKeyOf } from './rules';
 
 export const fadeMs = 300;
@@ -30,18 +31,11 @@ export function createAssignedList(deps: AssignedListDeps): AssignedList {
   function entry(icon: string | null, header: string): { li: HTMLLIElement; inner: HTMLElement } {
     const li = el(doc, 'li', 'action-entry');
     const content = el(doc, 'div', 'item-content');
-    const media = el(doc, 'div', 'item-media');
-    if (icon) {
-      const img = el(doc, 'img', 'item-icon');
-      img.src = icon;
-      img.alt = '';
-      media.append(img);
-    }
     const inner = el(doc, 'div', 'item-inner');
     const title = el(doc, 'div', 'item-title', header);
     title.append(el(doc, 'div', 'item-footer'));
     inner.append(title);
-    content.append(media, inner);
+    content.append(itemMedia(doc, icon), inner);
     li.append(content);
     return { li, inner };
   }

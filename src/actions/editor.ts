@@ -5,7 +5,7 @@ import type { Dashboards } from '../dashboards/dashboards';
 import { icons } from '../dashboards/icons';
 import type { DashboardItem } from '../dashboards/items';
 import { actionIcons } from './icons';
-import { durations, type ActionRule, type RuleKind, type SwitchList } from './rules';
+import { durations, storedObject, switchOn, type ActionRule, type RuleKind, type SwitchList } from './rules';
 
 export interface Choice {
   value: string;
@@ -24,7 +24,8 @@ export function addTriggerPins(dashboards: Dashboards): Choice[] {
 
 const switchFields = ['triggerStatus', 'notificationStatus', 'flashStatus'] as const;
 
-function media(doc: Document, icon: string | null): HTMLElement {
+/** The icon box of a list row; left empty without an icon. */
+export function itemMedia(doc: Document, icon: string | null): HTMLElement {
   const box = el(doc, 'div', 'item-media');
   if (icon) {
     const img = el(doc, 'img', 'item-icon');
@@ -45,7 +46,7 @@ function row(doc: Document, icon: string | null, title: string, after: HTMLEleme
     box.append(after);
     inner.append(box);
   }
-  content.append(media(doc, icon), inner);
+  content.append(itemMedia(doc, icon), inner);
   li.append(content);
   return li;
 }
@@ -66,7 +67,7 @@ function choiceRow(doc: Document, icon: string | null, title: string, name: stri
   const content = el(doc, 'div', 'item-content');
   const inner = el(doc, 'div', 'item-inner');
   inner.append(el(doc, 'div', 'item-title', title), el(doc, 'div', 'item-after'));
-  content.append(media(doc, icon), inner);
+  content.append(itemMedia(doc, icon), inner);
   link.append(select, content);
   li.append(link);
   return li;
@@ -141,7 +142,7 @@ export function addCondition(doc: Document, mode: RuleKind): HTMLLIElement {
       input.placeholder = 'Insert Here';
       wrap.append(input);
       inner.append(el(doc, 'div', 'item-title editor-label', 'If this lcd value =='), wrap);
-      li.append(media(doc, null), inner);
+      li.append(itemMedia(doc, null), inner);
       return li;
     }
   }
@@ -178,7 +179,7 @@ export function actionPageContent(doc: Document, item: DashboardItem & { mode: R
   textarea.placeholder = 'Insert the notification message here';
   bodyWrap.append(textarea);
   bodyInner.append(el(doc, 'div', 'item-title editor-label', 'Notification Body'), bodyWrap);
-  body.append(media(doc, actionIcons.notificationMessage), bodyInner);
+  body.append(itemMedia(doc, actionIcons.notificationMessage), bodyInner);
 
   form.append(
     ...block(doc, 'Item Information & Condition', [itemRow, addCondition(doc, item.mode)]),
@@ -238,18 +239,11 @@ export function readRule(form: HTMLFormElement): ActionRule {
  * without a choice. A text that is no rule leaves the defaults.
  */
 export function fillRule(form: HTMLFormElement, stored: string | null): void {
-  if (!stored) return;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(stored);
-  } catch {
-    return;
-  }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
-  const rule = raw as Record<string, unknown>;
+  const rule = storedObject(stored);
+  if (!rule) return;
   for (const name of switchFields) {
     const input = control(form, name) as HTMLInputElement | null;
-    if (input) input.checked = Array.isArray(rule[name]) && (rule[name] as unknown[]).includes('on');
+    if (input) input.checked = switchOn(rule[name]);
   }
   for (const [name, stored] of Object.entries(rule)) {
     if (name === 'id' || (switchFields as readonly string[]).includes(name)) continue;

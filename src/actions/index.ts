@@ -1,12 +1,10 @@
 // Automatic actions: the rule editor, the Settings list of assigned actions, and the evaluation of
 // the stored rules on every live update.
-import type { Dashboards } from '../dashboards/dashboards';
 import type { DashboardItem } from '../dashboards/items';
-import type { Flashlight, KeyValueStore } from '../platform/ports';
-import type { ActionPageHost, Feedback, NotificationBanner } from '../platform/ui';
+import type { ActionPageHost } from '../platform/ui';
 import { createAssignedList } from './assigned-list';
 import { actionPageContent, addTriggerPins, fillRule, readRule } from './editor';
-import { createEvaluation, type Evaluation } from './evaluation';
+import { createEvaluation, type Evaluation, type EvaluationDeps } from './evaluation';
 import { isRuleKind, ruleKeyOf, type RuleKind } from './rules';
 
 export { parseRule, parseBound, conditionHolds, durations, ruleKeyOf, type ActionRule, type RuleKind } from './rules';
@@ -29,14 +27,7 @@ export interface ActionRules {
   readonly evaluation: Evaluation;
 }
 
-export interface ActionRulesDeps {
-  kv: KeyValueStore;
-  dashboards: Dashboards;
-  /** `sendData` of the current transport module. */
-  send(command: string): void;
-  feedback: Feedback;
-  notify(banner: NotificationBanner): void;
-  flashlight: Flashlight;
+export interface ActionRulesDeps extends EvaluationDeps {
   actionPage: ActionPageHost;
   /** The Settings list `actionItem`, its badge `actionBadge`, and the icon of its empty entry. */
   list: HTMLElement;

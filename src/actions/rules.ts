@@ -63,18 +63,16 @@ export interface StoredRule {
 }
 
 const text = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : '');
-const switchOn = (x: unknown): boolean => Array.isArray(x) && x.includes('on');
+/** A stored switch is a list that holds "on". */
+export const switchOn = (x: unknown): boolean => Array.isArray(x) && x.includes('on');
 /** Whole milliseconds; anything that is not a duration above 0 means "while the condition holds". */
 const duration = (x: unknown): number => {
   const ms = Number(text(x));
   return Number.isFinite(ms) && ms > 0 ? ms : 0;
 };
 
-/**
- * Parses the stored text of a rule. A text that is not a JSON object (edited by hand, or a write cut
- * short) is no rule, so it cannot stop the rest of a live update.
- */
-export function parseRule(stored: string | null): StoredRule | null {
+/** The fields of a stored rule's text, or null when the text is not a JSON object. */
+export function storedObject(stored: string | null): Record<string, unknown> | null {
   if (!stored) return null;
   let raw: unknown;
   try {
@@ -82,8 +80,16 @@ export function parseRule(stored: string | null): StoredRule | null {
   } catch {
     return null;
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
+  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+}
+
+/**
+ * Parses the stored text of a rule. A text that is not a JSON object (edited by hand, or a write cut
+ * short) is no rule, so it cannot stop the rest of a live update.
+ */
+export function parseRule(stored: string | null): StoredRule | null {
+  const r = storedObject(stored);
+  if (!r) return null;
   return {
     condition: text(r.condition),
     conditionL: text(r.conditionL),

@@ -66,6 +66,9 @@ export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => 
     const values = pinValues(msg, limit);
     let togglesSet = false;
     pinModes(msg, limit).forEach((code, i) => {
+      // Push-button and timer items are never set by a message; pins of other codes make no item
+      // (most of a MEGA's): all passed over without a look-up.
+      if (code !== 'o' && code !== 'p' && code !== 's' && code !== 'i') return;
       const v = values[i];
       const item = dashboards.item(itemIds.control(i));
       switch (code) {
@@ -89,7 +92,6 @@ export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => 
           break;
         }
         default:
-          // Push-button and timer items are never set by a message.
           break;
       }
     });

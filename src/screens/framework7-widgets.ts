@@ -47,9 +47,9 @@ interface MeasuredRange {
 }
 
 /**
- * Puts knob, bar and label where Framework7's layout of a single horizontal range puts them,
- * written straight to the elements: Framework7's own writes go through helpers that cost more than
- * the writes, on every slider of every message.
+ * Puts knob and bar where Framework7's layout of a single horizontal range puts them, written
+ * straight to the elements: Framework7's own writes go through helpers that cost more than the
+ * writes, on every slider of every message.
  */
 function place(range: MeasuredRange, rtl: boolean): void {
   const { value, min, max, rangeWidth: size = NaN, knobWidth: knob = NaN } = range;
@@ -60,8 +60,10 @@ function place(range: MeasuredRange, rtl: boolean): void {
   const start = range.limitKnobPosition ? (size - knob) * progress + knob / 2 : size * progress;
   const knobEl = range.knobs[0]?.[0];
   if (knobEl) knobEl.style[rtl ? 'right' : 'left'] = `${start}px`;
+  // The value label shows only while the knob is held (Framework7 writes it itself at the touch);
+  // written while hidden it would cost a layout at every report for nothing seen.
   const label = range.labels[0]?.[0];
-  if (label) label.textContent = String(value);
+  if (label && knobEl?.classList.contains('range-knob-active-state')) label.textContent = String(value);
   range.el.classList.toggle('range-slider-min', value === min);
   range.el.classList.toggle('range-slider-max', value === max);
 }

@@ -3,13 +3,11 @@
 // by a classic serial client: the status line builds the dashboards, the controls drive the pins and
 // timers, readings come back, and a mode change rebuilds the item from the board's answer.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createApp } from '../../src/app';
 import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
-import { createPullData } from '../../src/screens/pull-data';
-import { renderAppMarkup } from '../../src/screens/markup';
-import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase, type FakeSlider } from '../support/fakes';
+import { createAppInNode, renderAppPage } from '../support/app-in-node';
+import { FakeWidgets, MemoryStore, type FakeSlider } from '../support/fakes';
 import { AvrBoard, PinState, buildProgram, toolchainPresent } from './avr-board';
 import { EmulatedSerialClient } from './emulated-serial-client';
 
@@ -23,7 +21,7 @@ beforeAll(async () => {
 }, 60_000);
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
+  renderAppPage();
 });
 afterEach(() => {
   client?.stop();
@@ -38,25 +36,7 @@ async function connected() {
   const kv = new MemoryStore();
   kv.setItem(savedDeviceKey, writeSavedDevice({ ...client.device, type: 'appModule1' }));
   const widgets = new FakeWidgets();
-  const app = createApp({
-    doc: document,
-    classic: client,
-    ble: createSimulatedClients().ble,
-    kv,
-    database: new RecordingDatabase(),
-    platform: { system: () => 'android', isIphoneX: () => false },
-    feedback: new FakeFeedback(),
-    widgets,
-    chartPainter: new FakeChartPainter(),
-    storageUi: new FakeStorageUi(),
-    notify: () => undefined,
-    flashlight: new FakeFlashlight(),
-    actionPage: new FakeActionPage(),
-    shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
-    createPullData: (link) =>
-      createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
-    makeRefreshButtonDraggable: () => undefined,
-  });
+  const app = createAppInNode({ classic: client, ble: createSimulatedClients().ble, kv, widgets });
   app.eventlistener();
   await vi.advanceTimersByTimeAsync(1000);
   const row = (id: string) => {

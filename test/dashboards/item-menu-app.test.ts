@@ -2,21 +2,19 @@
 // The item menu and the mode change through the whole app in Node: the real markup, the stored
 // customisation on the in-memory database, and the simulated MEGA board answering the mode command.
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import { createApp } from '../../src/app';
 import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
-import { createPullData } from '../../src/screens/pull-data';
-import { renderAppMarkup } from '../../src/screens/markup';
 import { isTrashed } from '../../src/storage/index';
-import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from '../support/fakes';
+import { createAppInNode, renderAppPage } from '../support/app-in-node';
+import { FakeFeedback, FakeWidgets, MemoryStore } from '../support/fakes';
 
 beforeAll(async () => {
   await loadEngine();
 });
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
+  renderAppPage();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -29,25 +27,7 @@ async function connected() {
   kv.setItem(savedDeviceKey, writeSavedDevice({ name: 'Demo MEGA', id: boardId, uuid: boardId, type: 'appModule1' }));
   const widgets = new FakeWidgets();
   const feedback = new FakeFeedback();
-  const app = createApp({
-    doc: document,
-    classic: sim.classic,
-    ble: sim.ble,
-    kv,
-    database: new RecordingDatabase(),
-    platform: { system: () => 'android', isIphoneX: () => false },
-    feedback,
-    widgets,
-    chartPainter: new FakeChartPainter(),
-    storageUi: new FakeStorageUi(),
-    notify: () => undefined,
-    flashlight: new FakeFlashlight(),
-    actionPage: new FakeActionPage(),
-    shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
-    createPullData: (link) =>
-      createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
-    makeRefreshButtonDraggable: () => undefined,
-  });
+  const app = createAppInNode({ classic: sim.classic, ble: sim.ble, kv, feedback, widgets });
   app.eventlistener();
   await vi.advanceTimersByTimeAsync(2500);
   const board = sim.board(boardId);

@@ -4,15 +4,14 @@
 // `npm run fuzz` runs the same property on at least a million lines (FUZZ_INPUTS) and prints figures.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { createApp, type App } from '../../src/app';
+import type { App } from '../../src/app';
 import { createSimulatedClients } from '../../src/platform/sim/index';
 import { BleLineBuffer, classicFrame } from '../../src/protocol/framing';
 import { maxEntries } from '../../src/protocol/status-message';
-import { renderAppMarkup } from '../../src/screens/markup';
-import { createPullData } from '../../src/screens/pull-data';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import type { ChartDrawing, ChartView, SliderHandle, SliderOptions } from '../../src/platform/ui';
-import { FakeActionPage, FakeChartPainter, FakeChartView, FakeFeedback, FakeFlashlight, FakeSlider, FakeWidgets, FakeStorageUi, MemoryStore, RecordingDatabase } from '../support/fakes';
+import { createAppInNode, renderAppPage } from '../support/app-in-node';
+import { FakeChartPainter, FakeChartView, FakeFeedback, FakeSlider, FakeWidgets, MemoryStore, RecordingDatabase } from '../support/fakes';
 
 const target = Number(process.env.FUZZ_INPUTS ?? 0);
 
@@ -100,30 +99,12 @@ class UnrecordedCharts extends FakeChartPainter {
 }
 
 function start() {
-  document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
+  renderAppPage();
   const sim = createSimulatedClients();
   const feedback = new FakeFeedback();
   const kv = new MemoryStore();
   const database = new RecordingDatabase();
-  const app = createApp({
-    doc: document,
-    classic: sim.classic,
-    ble: sim.ble,
-    kv,
-    database,
-    platform: { system: () => 'android', isIphoneX: () => false },
-    feedback,
-    widgets: new UnrecordedSliders(),
-    storageUi: new FakeStorageUi(),
-    chartPainter: new UnrecordedCharts(),
-    notify: () => undefined,
-    flashlight: new FakeFlashlight(),
-    actionPage: new FakeActionPage(),
-    shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
-    createPullData: (link) =>
-      createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
-    makeRefreshButtonDraggable: () => undefined,
-  });
+  const app = createAppInNode({ classic: sim.classic, ble: sim.ble, kv, database, feedback, widgets: new UnrecordedSliders(), chartPainter: new UnrecordedCharts() });
   app.eventlistener();
   return { app, feedback, kv, database };
 }

@@ -1,0 +1,32 @@
+// The whole app in Node over the real markup: every port a fake unless the test hands in its own.
+import { createApp, type App, type AppDeps } from '../../src/app';
+import { createPullData } from '../../src/screens/pull-data';
+import { renderAppMarkup } from '../../src/screens/markup';
+import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './fakes';
+
+/** Puts the app's page into the document, as index.html holds it. */
+export function renderAppPage(): void {
+  document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
+}
+
+/** The app wired on the current document; the board links are the test's, the rest fakes by default. */
+export function createAppInNode(deps: Pick<AppDeps, 'classic' | 'ble'> & Partial<AppDeps>): App {
+  return createApp({
+    doc: document,
+    kv: new MemoryStore(),
+    database: new RecordingDatabase(),
+    platform: { system: () => 'android', isIphoneX: () => false },
+    feedback: new FakeFeedback(),
+    widgets: new FakeWidgets(),
+    chartPainter: new FakeChartPainter(),
+    storageUi: new FakeStorageUi(),
+    notify: () => undefined,
+    flashlight: new FakeFlashlight(),
+    actionPage: new FakeActionPage(),
+    shell: { setStatusBarLight: () => undefined, restoreHomeSegment: () => undefined },
+    createPullData: (link) =>
+      createPullData({ app: {}, root: document.body, refreshButton: document.getElementById('refreshButton') as HTMLElement, soundVibrate: () => undefined, ...link }),
+    makeRefreshButtonDraggable: () => undefined,
+    ...deps,
+  });
+}
