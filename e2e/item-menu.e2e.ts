@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
 import { boardPins, demoIds, openConnected } from './support/demo';
 import { badToasts, recordToasts } from './support/toast-log';
+import { sheetSettled as waitSheetSettled, sheetsGone as waitSheetsGone } from './support/sheets';
 
 // One connected MEGA demo board for the whole file; each test changes other pins.
 const id = demoIds.mega;
@@ -32,17 +33,8 @@ async function tapEntry(text: string): Promise<void> {
   await sheet().locator('.actions-button').filter({ hasText: new RegExp(`^${text}$`) }).tap();
 }
 
-/** Waits until the open sheet has slid all the way in. */
-const sheetSettled = () =>
-  page.waitForFunction(() => {
-    const el = document.querySelector('.actions-modal.modal-in');
-    if (!el) return false;
-    const t = getComputedStyle(el).transform;
-    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
-  });
-
-/** Waits until no sheet is open or closing. */
-const sheetsGone = () => page.waitForFunction(() => !document.querySelector('.actions-modal'));
+const sheetSettled = () => waitSheetSettled(page);
+const sheetsGone = () => waitSheetsGone(page);
 
 test('a pin changed from the mode sheet is rebuilt from the board answer, in place and with a working slider', async () => {
   const pin = 13;

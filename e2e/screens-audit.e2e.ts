@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
 import { connectTo, demoIds, onBoard, search } from './support/demo';
+import { sheetSettled as waitSheetSettled, sheetsGone as waitSheetsGone } from './support/sheets';
 
 const id = demoIds.mega;
 let app: Opened;
@@ -69,15 +70,8 @@ async function expectOpaque(selector: string, label: string, pseudo = ''): Promi
 const toastShown = () => page.locator('.toast.modal-in').waitFor();
 const toastsGone = () => page.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 6_000 });
 
-/** Waits until the open action sheet has slid all the way in. */
-const sheetSettled = () =>
-  page.waitForFunction(() => {
-    const el = document.querySelector('.actions-modal.modal-in');
-    if (!el) return false;
-    const t = getComputedStyle(el).transform;
-    return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
-  });
-const sheetsGone = () => page.waitForFunction(() => !document.querySelector('.actions-modal'));
+const sheetSettled = () => waitSheetSettled(page);
+const sheetsGone = () => waitSheetsGone(page);
 async function openMenu(rowId: string): Promise<void> {
   const icon = page.locator(`#${rowId} .item-media`);
   await icon.scrollIntoViewIfNeeded();
