@@ -133,7 +133,9 @@ export class FakeBluetooth implements BluetoothLike {
 
 /** A serial port whose far end the test drives. */
 export class FakePort extends EventTarget implements SerialPortLike {
-  readable: ReadableStream<Uint8Array> | null = null;
+  private stream: ReadableStream<Uint8Array> | null = null;
+  /** Set by `breakLine`: every fresh stream fails at once, as under a break condition. */
+  private broken: string | null = null;
   writable: WritableStream<Uint8Array> | null = null;
   openedWith: { baudRate: number } | null = null;
   closed = false;
@@ -142,10 +144,21 @@ export class FakePort extends EventTarget implements SerialPortLike {
   constructor(private readonly info: SerialPortInfoLike = {}) {
     super();
   }
+  get readable(): ReadableStream<Uint8Array> | null {
+    if (this.stream && this.broken) {
+      const name = this.broken;
+      this.stream = new ReadableStream<Uint8Array>({ start: (controller) => controller.error(domError(name)) });
+    }
+    return this.stream;
+  }
+  set readable(stream: ReadableStream<Uint8Array> | null) {
+    this.stream = stream;
+  }
   getInfo(): SerialPortInfoLike {
     return this.info;
   }
   async open(options: { baudRate: number }): Promise<void> {
+    if (this.stream) throw domError('InvalidStateError', 'The port is already open.');
     this.openedWith = options;
     this.readable = new ReadableStream<Uint8Array>({ start: (controller) => void (this.source = controller) });
     const decoder = new TextDecoder();
@@ -169,6 +182,11 @@ export class FakePort extends EventTarget implements SerialPortLike {
   lineError(name: 'BreakError' | 'FramingError' | 'ParityError' | 'BufferOverrunError'): void {
     this.source?.error(domError(name));
     this.readable = new ReadableStream<Uint8Array>({ start: (controller) => void (this.source = controller) });
+  }
+  /** A line error on every read from now on (a break condition that stays). */
+  breakLine(name: 'BreakError' | 'FramingError' = 'BreakError'): void {
+    this.broken = name;
+    this.source?.error(domError(name));
   }
   /** The device goes away: reading fails for good and the port reports it. */
   lose(how: 'read error' | 'disconnect event'): void {

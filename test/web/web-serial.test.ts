@@ -1,6 +1,15 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
-import { WebSerialClient, closeWaitMs, maxPendingText } from '../../src/platform/web/web-serial';
+import {
+  WebSerialClient,
+  boardStartRepeatMs,
+  boardStartWaitMs,
+  closeWaitMs,
+  lineErrorLimit,
+  maxPendingText,
+  serialTexts,
+  writeWaitMs,
+} from '../../src/platform/web/web-serial';
 import { FakePort, FakeSerial, domError, settle } from './fake-web-apis';
 
 const sppClass = 0x1101;
@@ -279,5 +288,147 @@ describe('link', () => {
     expect(pieces).toEqual(['{"a":1}\n', '{"b":2}\n']);
     expect(lost).toEqual([]);
     expect(await client.isConnected()).toBe(true);
+  });
+});
+
+describe('faults of the port', () => {
+  const timers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+  test('a write that never completes fails at its time limit, so do the writes queued behind it, and then the loss is told', async () => {
+    timers();
+    try {
+      const { client, port, lost } = await connected();
+      port.writable = new WritableStream<Uint8Array>({ write: () => new Promise<void>(() => undefined) });
+      const events: string[] = [];
+      const writes = ['digital/4/1', 'digital/4/0', 'digital/5/1'].map((text) =>
+        client.write(text).then(
+          () => events.push(`${text} sent`),
+          (error: string) => events.push(`${text}: ${error}`),
+        ),
+      );
+      const lossTold = new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (lost.length > 0) {
+            events.push(`lost: ${lost[0]}`);
+            clearInterval(check);
+            resolve();
+          }
+        }, 1);
+      });
+      await vi.advanceTimersByTimeAsync(writeWaitMs - 10);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20);
+      await Promise.all(writes);
+      await lossTold;
+      expect(events).toEqual([
+        'digital/4/1: Could not write to the serial port: the port did not take the data in time',
+        'digital/4/0: Could not write to the serial port: the link was closed',
+        'digital/5/1: Could not write to the serial port: the link was closed',
+        `lost: ${serialTexts.stalled}`,
+      ]);
+      expect(await client.isConnected()).toBe(false);
+      await expect(client.write('digital/4/1')).rejects.toBe('Not connected to a serial port.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['finishes late: the next connect waits for it and opens', 'late', 'opens'],
+    ['fails: the next connect closes again and opens', 'fails once', 'opens'],
+    ['never finishes: the next connect says a reload is needed', 'never', serialTexts.stillClosing],
+  ] as const)('a close that %s', async (_, how, outcome) => {
+    timers();
+    try {
+      const { client, port, id, onLost } = await connected();
+      const close = port.close.bind(port);
+      let calls = 0;
+      port.close = () => {
+        calls++;
+        if (how === 'never') return new Promise<void>(() => undefined);
+        if (how === 'fails once') return calls === 1 ? Promise.reject(domError('InvalidStateError', 'The port is locked.')) : close();
+        return new Promise<void>((resolve) => setTimeout(resolve, closeWaitMs * 1.5)).then(close);
+      };
+      const disconnecting = client.disconnect().catch((error: string) => error);
+      await vi.advanceTimersByTimeAsync(closeWaitMs);
+      expect(await disconnecting).toMatch(how === 'fails once' ? /locked/ : /did not close in time.*reload the page/);
+
+      const connecting = client.connect(id, onLost).then(
+        () => 'opens',
+        (error: string) => error,
+      );
+      await vi.advanceTimersByTimeAsync(closeWaitMs);
+      expect(await connecting).toBe(outcome);
+      expect(await client.isConnected()).toBe(outcome === 'opens');
+      if (how === 'fails once') expect(calls).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a line error on every read ends the link after a few, told in plain words; errors between lines do not', async () => {
+    const noisy = await connected();
+    for (let round = 0; round < 2 * lineErrorLimit; round++) {
+      noisy.port.lineError('FramingError');
+      await settle();
+      noisy.port.send(`{"n":${round}}\n`);
+      await settle();
+    }
+    expect(noisy.pieces).toHaveLength(2 * lineErrorLimit);
+    expect(noisy.lost).toEqual([]);
+
+    const broken = await connected();
+    broken.port.breakLine();
+    await settle(5 * lineErrorLimit);
+    expect(broken.lost).toEqual([serialTexts.lineErrors]);
+    expect(await broken.client.isConnected()).toBe(false);
+  });
+});
+
+describe('a USB board starting after the port opens', () => {
+  async function usbBoard(info: SerialPortInfoLike) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const port = new FakePort(info);
+    const s = setup([port]);
+    const [device] = await s.client.list();
+    await s.client.connect(device?.id ?? '', s.onLost);
+    s.client.subscribe('\n', (piece) => s.pieces.push(piece));
+    await s.client.write('allstatus/1/');
+    return { ...s, port };
+  }
+  const requests = (port: FakePort) => port.written.split('allstatus/1/').length - 1;
+
+  test('the status request goes again while the board is silent, not while it talks, and never after its first line', async () => {
+    try {
+      const { port, pieces } = await usbBoard({ usbVendorId: 0x2341, usbProductId: 0x43 });
+      // In the bootloader: deaf and silent.
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(requests(port)).toBe(4);
+      // A long line arriving slowly: no request while bytes come in.
+      port.send('{"f":"allst');
+      await vi.advanceTimersByTimeAsync(boardStartRepeatMs);
+      port.send('atus"');
+      await vi.advanceTimersByTimeAsync(boardStartRepeatMs);
+      expect(requests(port)).toBe(4);
+      port.send('}\n');
+      await vi.advanceTimersByTimeAsync(boardStartWaitMs);
+      expect(requests(port)).toBe(4);
+      expect(pieces).toEqual(['{"f":"allstatus"}\n']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each<[string, SerialPortInfoLike, number]>([
+    ['a board that never answers is asked only for a while', { usbVendorId: 0x2341, usbProductId: 0x43 }, 1 + boardStartWaitMs / boardStartRepeatMs],
+    ['a Bluetooth serial port, which resets nothing, is asked once', { bluetoothServiceClassId: sppClass }, 1],
+  ])('%s', async (_, info, count) => {
+    try {
+      const { port } = await usbBoard(info);
+      await vi.advanceTimersByTimeAsync(3 * boardStartWaitMs);
+      expect(requests(port)).toBe(count);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

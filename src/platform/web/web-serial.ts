@@ -31,9 +31,39 @@ export const baudRate = 9600;
 export const maxPendingText = 4096;
 /** How long a disconnect waits for pending writes, and then for the port to close. */
 export const closeWaitMs = 1000;
+/** A write still pending this long (a command takes some 20 ms at 9600 baud) means the port stopped taking data. */
+export const writeWaitMs = 2000;
+/** Line errors this close together, with no line between them, mean the line is broken rather than noisy. */
+export const lineErrorLimit = 5;
+export const lineErrorGapMs = 2000;
+/**
+ * A board on USB serial restarts when its port opens and sits in its bootloader for a second or two,
+ * deaf to what is written. Until it has sent a whole line, the last text written is sent again at
+ * this pace whenever the line has stayed quiet, for at most `boardStartWaitMs`.
+ */
+export const boardStartRepeatMs = 500;
+export const boardStartWaitMs = 6000;
+
+export const serialTexts = {
+  lost: 'The serial port was lost.',
+  stalled: 'The serial port stopped taking data, so the link was closed. Check the board, then connect again.',
+  lineErrors: 'The serial line keeps failing (a break or framing error), so the link was closed. Check the wiring and that the board talks at 9600 baud.',
+  stillClosing: 'The serial port has not closed yet, so it cannot be opened again. Reload the page to free it.',
+  closeLate: 'it did not close in time. If it does not open again, reload the page.',
+} as const;
 
 // Errors after which the port delivers a fresh stream and reading can go on.
 const recoverableReadErrors = new Set(['BreakError', 'FramingError', 'ParityError', 'BufferOverrunError']);
+
+/** A USB board that may still be starting; see `boardStartRepeatMs`. */
+interface BoardStart {
+  /** The last text written, sent again while the board is silent. */
+  text: string | null;
+  /** Bytes came in since the last repeat. */
+  heard: boolean;
+  repeatsLeft: number;
+  timer: ReturnType<typeof setInterval>;
+}
 
 interface Link {
   port: SerialPortLike;
@@ -46,7 +76,16 @@ interface Link {
   // A writer lock is held per write, so writes go one after another.
   writes: Promise<void>;
   writer?: WritableStreamDefaultWriter<Uint8Array>;
+  /** A write ran past its time: nothing more is written, and the loss is told once the failures are. */
+  stalled: boolean;
+  start?: BoardStart;
   onDisconnect: () => void;
+}
+
+/** A close of ours that has not finished: still running, or failed and worth trying again. */
+interface Closing {
+  done: Promise<void>;
+  failed: boolean;
 }
 
 /** Whether the promise settled within `ms`; a rejection is rethrown. */
@@ -71,10 +110,17 @@ function describeInfo(info: SerialPortInfoLike): { key: string; name: string; uu
   return { key: 'serial', name: 'Serial port', uuid: '' };
 }
 
+/** USB serial boards (UNO, MEGA) reset when the port opens; Bluetooth serial ports carry no USB ids. */
+function resetsOnOpen(info: SerialPortInfoLike): boolean {
+  return info.usbVendorId !== undefined && info.bluetoothServiceClassId === undefined;
+}
+
 export class WebSerialClient implements ClassicSerialClient {
   private readonly ports = new Map<string, SerialPortLike>();
   private readonly devices = new Map<SerialPortLike, ClassicDevice>();
   private link: Link | null = null;
+  // Kept per port, so the next open waits for (or repeats) a close that did not finish.
+  private readonly closings = new Map<SerialPortLike, Closing>();
   private pending = '';
   private subscription?: { delimiter: string; onPiece: (piece: string) => void };
   private readonly encoder = new TextEncoder();
@@ -135,23 +181,33 @@ export class WebSerialClient implements ClassicSerialClient {
       open: false,
       reading: Promise.resolve(),
       writes: Promise.resolve(),
+      stalled: false,
       onDisconnect: () => this.lose(link),
     };
     this.link = link;
     this.pending = '';
     try {
+      await this.finishClose(port);
       await port.open({ baudRate });
     } catch (error) {
       if (this.link === link) this.link = null;
-      throw `Could not open the serial port: ${errorText(error)}`;
+      throw error === serialTexts.stillClosing ? error : `Could not open the serial port: ${errorText(error)}`;
     }
     if (link.closing) {
       // Disconnect was asked for while the port was opening.
-      await port.close().catch(() => undefined);
+      await within(this.startClose(port), closeWaitMs).catch(() => undefined);
       throw 'The connection was cancelled.';
     }
     link.open = true;
     port.addEventListener('disconnect', link.onDisconnect);
+    if (resetsOnOpen(port.getInfo())) {
+      link.start = {
+        text: null,
+        heard: false,
+        repeatsLeft: Math.ceil(boardStartWaitMs / boardStartRepeatMs),
+        timer: setInterval(() => this.repeatForStart(link), boardStartRepeatMs),
+      };
+    }
     link.reading = this.readLoop(link);
   }
 
@@ -172,12 +228,21 @@ export class WebSerialClient implements ClassicSerialClient {
   async write(text: string): Promise<void> {
     const link = this.link;
     if (!link?.open) throw 'Not connected to a serial port.';
+    if (link.start) link.start.text = text;
+    return this.send(link, text);
+  }
+
+  private async send(link: Link, text: string): Promise<void> {
     const job = link.writes.then(async () => {
+      if (link.closing || link.stalled) throw 'the link was closed';
       const writer = link.port.writable?.getWriter();
       if (!writer) throw 'the port cannot be written to';
       link.writer = writer;
       try {
-        await writer.write(this.encoder.encode(text));
+        if (!(await within(writer.write(this.encoder.encode(text)), writeWaitMs))) {
+          this.stall(link);
+          throw 'the port did not take the data in time';
+        }
       } finally {
         if (link.writer === writer) link.writer = undefined;
         writer.releaseLock();
@@ -221,6 +286,9 @@ export class WebSerialClient implements ClassicSerialClient {
   private async readLoop(link: Link): Promise<void> {
     const decoder = new TextDecoder();
     let ended = false;
+    let failure: string = serialTexts.lost;
+    let lineErrors = 0;
+    let lastLineErrorAt = -Infinity;
     while (!link.closing && !ended) {
       const readable = link.port.readable;
       if (!readable) break;
@@ -233,17 +301,65 @@ export class WebSerialClient implements ClassicSerialClient {
             ended = true;
             break;
           }
-          if (this.link === link) this.receive(decoder.decode(value, { stream: true }));
+          if (this.link !== link) continue;
+          const text = decoder.decode(value, { stream: true });
+          if (text.includes('\n')) lineErrors = 0;
+          this.heard(link, text);
+          this.receive(text);
         }
       } catch (error) {
         // A line error leaves the port usable with a fresh stream; anything else is a lost port.
+        // Errors in a row, though, are a broken line that would have us retry at full speed.
         if (!recoverableReadErrors.has(errorName(error))) ended = true;
+        else {
+          const now = performance.now();
+          lineErrors = now - lastLineErrorAt > lineErrorGapMs ? 1 : lineErrors + 1;
+          lastLineErrorAt = now;
+          if (lineErrors >= lineErrorLimit) {
+            failure = serialTexts.lineErrors;
+            ended = true;
+          }
+        }
       } finally {
         link.reader = undefined;
         reader.releaseLock();
       }
     }
-    this.lose(link);
+    this.lose(link, failure);
+  }
+
+  /** The board said something: no repeat while it talks, and none at all once a whole line came. */
+  private heard(link: Link, text: string): void {
+    const start = link.start;
+    if (!start) return;
+    start.heard = true;
+    if (text.includes('\n')) this.endStart(link);
+  }
+
+  private repeatForStart(link: Link): void {
+    const start = link.start;
+    if (!start || link.closing || start.repeatsLeft <= 0) {
+      this.endStart(link);
+      return;
+    }
+    start.repeatsLeft--;
+    if (start.heard) start.heard = false;
+    else if (start.text !== null) void this.send(link, start.text).catch(() => undefined);
+  }
+
+  private endStart(link: Link): void {
+    if (link.start) clearInterval(link.start.timer);
+    link.start = undefined;
+  }
+
+  /**
+   * A write ran past its time. The write failures are told first (they reject now); the loss is
+   * told a task later, so the user is left with the message that says what happened.
+   */
+  private stall(link: Link): void {
+    if (link.stalled) return;
+    link.stalled = true;
+    setTimeout(() => this.lose(link, serialTexts.stalled), 0);
   }
 
   private receive(text: string): void {
@@ -271,21 +387,54 @@ export class WebSerialClient implements ClassicSerialClient {
   }
 
   /** The port went away or stopped delivering: tell the owner once, unless we closed it ourselves. */
-  private lose(link: Link): void {
+  private lose(link: Link, reason: string = serialTexts.lost): void {
     if (link.closing) return;
     link.closing = true;
     if (this.link === link) this.link = null;
     void this.shutDown(link).catch(() => undefined);
-    link.onLost('The serial port was lost.');
+    link.onLost(reason);
   }
 
   private async shutDown(link: Link): Promise<void> {
+    this.endStart(link);
     link.port.removeEventListener('disconnect', link.onDisconnect);
     await link.reader?.cancel().catch(() => undefined);
     await link.reading;
     // A write that never completes must not hold the port open for good: past the wait its
     // lock is let go, and the close itself is bounded too.
     if (!(await within(link.writes, closeWaitMs))) link.writer?.releaseLock();
-    if (!(await within(link.port.close(), closeWaitMs))) throw 'the port did not close in time';
+    if (!(await within(this.startClose(link.port), closeWaitMs))) throw serialTexts.closeLate;
+  }
+
+  /** Closes the port and keeps the close until it has succeeded. */
+  private startClose(port: SerialPortLike): Promise<void> {
+    let done: Promise<void>;
+    try {
+      done = port.close();
+    } catch (error) {
+      done = Promise.reject(error);
+    }
+    const closing: Closing = { done, failed: false };
+    this.closings.set(port, closing);
+    done.then(
+      () => {
+        if (this.closings.get(port) === closing) this.closings.delete(port);
+      },
+      () => (closing.failed = true),
+    );
+    return done;
+  }
+
+  /**
+   * Before a port is opened again: a close of ours still running is waited for a while, one that
+   * failed is tried again. A close that never ends leaves the port unusable until the page reloads.
+   */
+  private async finishClose(port: SerialPortLike): Promise<void> {
+    const closing = this.closings.get(port);
+    if (!closing) return;
+    const done = closing.failed ? this.startClose(port) : closing.done;
+    // A failed repeat (the port was closed after all, say) is left for open to tell.
+    if (!(await within(done.catch(() => undefined), closeWaitMs))) throw serialTexts.stillClosing;
+    this.closings.delete(port);
   }
 }
