@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 export interface FakeSerialOptions {
   /** Sent, in these chunks, after the port receives "allstatus/1/". */
   answer: string[];
+  /** For this long after each open the board is in its bootloader: what is written is lost and nothing comes back. */
+  startMs?: number;
 }
+
+/**
+ * Faults the port can be given while open: every later write never completes; close() never
+ * settles and the port stays open; every read fails with a line error (a break condition).
+ */
+export type SerialFault = 'stalled writes' | 'close never ends' | 'line errors';
 
 interface FakeSerialHooks {
   written(): string;
@@ -13,6 +21,7 @@ interface FakeSerialHooks {
   push(text: string): void;
   /** The port goes away: its disconnect event, then its stream fails, as a pulled cable does. */
   unplug(): void;
+  fault(fault: SerialFault): void;
 }
 
 type HookWindow = { fakeSerial: FakeSerialHooks };
@@ -29,19 +38,30 @@ function installFakeSerial(options: FakeSerialOptions): void {
   let written = '';
   const baudRates: number[] = [];
   let source: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const faults = new Set<SerialFault>();
 
   class FakePort extends EventTarget {
-    readable: ReadableStream<Uint8Array> | null = null;
+    private stream: ReadableStream<Uint8Array> | null = null;
     writable: WritableStream<Uint8Array> | null = null;
+    private openedAt = 0;
+
+    get readable(): ReadableStream<Uint8Array> | null {
+      // Under a break each fresh stream fails at once, as Chromium hands out a new one per error.
+      if (this.stream && faults.has('line errors')) {
+        this.stream = new ReadableStream<Uint8Array>({ start: (c) => c.error(new DOMException('Break received', 'BreakError')) });
+      }
+      return this.stream;
+    }
 
     getInfo() {
       return { usbVendorId: 0x2341, usbProductId: 0x0043 };
     }
 
     async open({ baudRate }: { baudRate: number }): Promise<void> {
-      if (this.readable) throw new DOMException('The port is already open.', 'InvalidStateError');
+      if (this.stream) throw new DOMException('The port is already open.', 'InvalidStateError');
       baudRates.push(baudRate);
-      this.readable = new ReadableStream<Uint8Array>({
+      this.openedAt = performance.now();
+      this.stream = new ReadableStream<Uint8Array>({
         start: (controller) => {
           source = controller;
         },
@@ -50,7 +70,9 @@ function installFakeSerial(options: FakeSerialOptions): void {
         },
       });
       this.writable = new WritableStream<Uint8Array>({
-        write: (chunk) => {
+        write: async (chunk) => {
+          if (faults.has('stalled writes')) await new Promise<void>(() => undefined);
+          if (performance.now() - this.openedAt < (options.startMs ?? 0)) return;
           written += decoder.decode(chunk);
           if (written.endsWith('allstatus/1/')) {
             // Each chunk in its own task, so the app reads them apart.
@@ -61,7 +83,8 @@ function installFakeSerial(options: FakeSerialOptions): void {
     }
 
     async close(): Promise<void> {
-      this.readable = null;
+      if (faults.has('close never ends')) return new Promise<void>(() => undefined);
+      this.stream = null;
       this.writable = null;
       source = null;
     }
@@ -84,6 +107,10 @@ function installFakeSerial(options: FakeSerialOptions): void {
       port.dispatchEvent(new Event('disconnect'));
       source?.error(new DOMException('The device has been lost.', 'NetworkError'));
     },
+    fault: (fault) => {
+      faults.add(fault);
+      if (fault === 'line errors') source?.error(new DOMException('Break received', 'BreakError'));
+    },
   };
   (window as unknown as HookWindow).fakeSerial = hooks;
 }
@@ -91,3 +118,4 @@ function installFakeSerial(options: FakeSerialOptions): void {
 export const serialWritten = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.written());
 export const serialBaudRates = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.baudRates());
 export const unplugSerial = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.unplug());
+export const faultSerial = (page: Page, fault: SerialFault) => page.evaluate((f) => (window as unknown as HookWindow).fakeSerial.fault(f), fault);
