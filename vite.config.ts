@@ -4,6 +4,27 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { boardDownload } from './scripts/board-download';
 import { unusedCss } from './scripts/unused-css';
 
+/**
+ * The production build's content security policy, as a meta tag since the app is served as static
+ * files. Scripts, workers and wasm come from the app's own origin only, with no inline script or
+ * handler; images from the app and data:/blob:. Styles stay open to inline ones, which Framework7's
+ * markup and ECharts' tooltips carry. connect-src 'self' lets the app fetch its own board images.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
 /** Black, as the navigation bars and the tab bar are. */
 const themeColor = '#000000';
 const backgroundColor = '#000000';
@@ -26,6 +47,17 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
   server: { host: '127.0.0.1' },
   plugins: [
+    {
+      name: 'content-security-policy',
+      // The dev server's module reloading is left alone; the policy guards what is shipped.
+      apply: 'build',
+      // Right after the charset, before anything the policy must cover.
+      transformIndexHtml: (html) => {
+        const charset = '<meta charset="utf-8">';
+        if (!html.includes(charset)) throw new Error('index.html needs its charset meta tag first in the head');
+        return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}">`);
+      },
+    },
     // The board program's sources as a zip at the sketch address.
     boardDownload(fileURLToPath(new URL('./board/', import.meta.url))),
     VitePWA({
