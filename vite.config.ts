@@ -66,7 +66,9 @@ export default defineConfig({
       registerType: 'prompt',
       // The icons are in the precache through the patterns below already.
       includeManifestIcons: false,
-      injectRegister: 'script',
+      // Registered by the app itself (src/platform/web/service-worker.ts), which offers the waiting
+      // version to the user while no board is connected.
+      injectRegister: false,
       manifest: {
         name: 'Zelvio Free',
         short_name: 'Zelvio',

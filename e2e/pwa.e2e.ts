@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { quietFlags } from './support/browser';
+import { quietFlags, screenshot } from './support/browser';
 import { connectDemo, demoIds } from './support/demo';
 // @ts-expect-error plain script without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -78,6 +78,20 @@ async function installed(page: Page): Promise<void> {
       await new Promise<void>((resolve) => registration.active?.addEventListener('statechange', () => resolve()));
     }
   });
+}
+
+const offersShown = (page: Page) => page.locator('.update-offer:not([hidden])').count();
+
+/** The server hands out a changed service worker; the page looks for it and finds it waiting. */
+async function nextVersionWaits(page: Page): Promise<void> {
+  workerSuffix = `\n// next version ${Date.now()}\n`;
+  const waiting = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    for (let i = 0; i < 100 && registration.installing; i++) await new Promise((r) => setTimeout(r, 100));
+    return registration.waiting !== null;
+  });
+  expect(waiting).toBe(true);
 }
 
 const pngSize = (bytes: Buffer) => `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
@@ -192,18 +206,13 @@ test('a new version waits while the app is open and connected, and takes over at
     await connectDemo(page, demoIds.mega, { built: '#terminalDashboard > #list-terminal', home: false });
     await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
 
-    workerSuffix = `\n// next version ${Date.now()}\n`;
-    const waitingBefore = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      await registration.update();
-      for (let i = 0; i < 100 && registration.installing; i++) await new Promise((r) => setTimeout(r, 100));
-      return registration.waiting !== null;
-    });
-    expect(waitingBefore).toBe(true);
+    await nextVersionWaits(page);
     // Same page, still connected: no reload came with the new version.
     expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
     expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
     expect(await page.locator('#terminalDashboard > #list-terminal').count()).toBe(1);
+    // A reload would cut the link: no offer of one.
+    expect(await offersShown(page)).toBe(0);
 
     // The next start: the window is closed, then the app is opened again. The browser lets the new
     // version take over once the closed window is gone, which a busy machine may take a moment to see;
@@ -222,6 +231,47 @@ test('a new version waits while the app is open and connected, and takes over at
       return found;
     };
     await expect.poll(state, { timeout: 30_000 }).toEqual({ waiting: false, active: 'activated' });
+  } finally {
+    workerSuffix = '';
+    await context.close();
+  }
+});
+
+test('with no board connected a waiting version is offered in plain words, and the tap starts it', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.goto(base);
+    await installed(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    expect(await offersShown(page)).toBe(0);
+
+    await nextVersionWaits(page);
+    const offer = page.locator('#controlTab .update-offer-button');
+    await expect.poll(() => offer.isVisible()).toBe(true);
+    expect(await offer.innerText()).toBe('A new version is ready: reload');
+    await screenshot(page, 'update-offer');
+
+    // Offered only while no board is connected.
+    await connectDemo(page, demoIds.mega, { built: '#terminalDashboard > #list-terminal', home: false });
+    expect(await offersShown(page)).toBe(0);
+    await page.click('#connectButton');
+    await expect.poll(() => offersShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+    await page.click('#tab-home');
+    await offer.click();
+    // The page starts again, under the new version, and offers nothing more.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun ?? false), { timeout: 15_000 }).toBe(false);
+    await page.waitForFunction(() => 'zelvioDemo' in window);
+    const after = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting !== null, controlled: navigator.serviceWorker.controller?.state };
+    });
+    expect(after).toEqual({ waiting: false, controlled: 'activated' });
+    expect(before).toBeTruthy();
+    expect(await offersShown(page)).toBe(0);
   } finally {
     workerSuffix = '';
     await context.close();

@@ -17,3 +17,4 @@ export { createStorageUi, resetSheetText } from './framework7-storage';
 export { createActionPageHost, actionPagePath } from './action-page';
 export { createNotify } from './notification-banner';
 export { createChartPainter } from './chart-painter';
+export { createUpdateOffer, updateOfferText, type UpdateOffer } from './update-offer';

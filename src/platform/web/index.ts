@@ -51,3 +51,4 @@ export type WebPlatform = ReturnType<typeof createWebPlatform>;
 export { LocalStore, browserStorage, storeFailedText } from './local-store';
 export { WebDeviceInformation, MailtoComposer, LinkOpener, WebNetworkInformation, NoAds, NoPush, ConsoleLog, mailtoAddress } from './outreach';
 export { createWorkerDatabase } from './worker-database';
+export { registerServiceWorker, type NewVersion } from './service-worker';
