@@ -258,6 +258,8 @@ test('with no board connected a waiting version is offered in plain words, and t
     expect(await offersShown(page)).toBe(0);
     await page.click('#connectButton');
     await expect.poll(() => offersShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .toast'), undefined, { timeout: 10_000 });
+    await screenshot(page, 'update-offer-settings');
 
     await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
     await page.click('#tab-home');
