@@ -259,6 +259,7 @@ test('with no board connected a waiting version is offered in plain words, and t
     await page.click('#connectButton');
     await expect.poll(() => offersShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .toast'), undefined, { timeout: 10_000 });
+    await page.waitForTimeout(500);
     await screenshot(page, 'update-offer-settings');
 
     await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));

@@ -135,25 +135,19 @@ if (grant && serial) {
 // A new version of the build waits until every window has closed; while no board is connected the
 // user is offered to start it now. The dev server has no service worker.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const idle = () => app.dashboards.shownBlock() === 'notConnected';
   let version: NewVersion | null = null;
-  let reloadAsked = false;
   const offer = createUpdateOffer({
     places: [...root.querySelectorAll<HTMLElement>('.home-segment, .page[data-name="settings"] > .page-content')],
-    idle,
-    reload: () => {
-      reloadAsked = true;
-      version?.activate();
-    },
+    idle: () => app.dashboards.shownBlock() === 'notConnected',
+    activate: () => version?.activate(),
+    reload: () => window.location.reload(),
   });
   new MutationObserver(() => offer.linkChanged()).observe(app.dashboards.lists.control, { childList: true });
   const container = navigator.serviceWorker;
   window.addEventListener('load', () => {
     version = registerServiceWorker(container, './sw.js', {
       onWaiting: () => offer.versionWaiting(),
-      // Taken over from another window: a window still linked to a board keeps running as it is,
-      // and offers the reload once its link is down.
-      onTakenOver: () => (reloadAsked || idle() ? window.location.reload() : offer.versionWaiting()),
+      onTakenOver: () => offer.takenOver(),
     });
   });
 }

@@ -9,6 +9,11 @@ export interface UpdateOffer {
   versionWaiting(): void;
   /** The link may have come up or gone down: show or hide the offer. */
   linkChanged(): void;
+  /**
+   * The new version has taken over, asked for here or in another window. A window still linked
+   * to a board keeps running as it is and offers the reload once its link is down.
+   */
+  takenOver(): void;
 }
 
 export interface UpdateOfferDeps {
@@ -16,13 +21,16 @@ export interface UpdateOfferDeps {
   places: HTMLElement[];
   /** Whether no board is connected: the dashboards show the not-connected block. */
   idle(): boolean;
-  /** The user asked for the new version. */
+  /** Lets the waiting version take over. */
+  activate(): void;
+  /** Starts the page again, under the new version. */
   reload(): void;
 }
 
 export function createUpdateOffer(deps: UpdateOfferDeps): UpdateOffer {
   let waiting = false;
   let asked = false;
+  let taken = false;
   const offers = deps.places.map((place) => {
     const block = place.ownerDocument.createElement('div');
     block.className = 'block inset update-offer';
@@ -33,9 +41,14 @@ export function createUpdateOffer(deps: UpdateOfferDeps): UpdateOffer {
     button.textContent = updateOfferText;
     button.addEventListener('click', () => {
       if (asked) return;
+      // Taken over already from another window: only the reload is left.
+      if (taken) {
+        deps.reload();
+        return;
+      }
       asked = true;
       for (const offer of offers) offer.button.disabled = true;
-      deps.reload();
+      deps.activate();
     });
     block.append(button);
     place.prepend(block);
@@ -51,5 +64,13 @@ export function createUpdateOffer(deps: UpdateOfferDeps): UpdateOffer {
       update();
     },
     linkChanged: update,
+    takenOver() {
+      taken = true;
+      if (asked || deps.idle()) deps.reload();
+      else {
+        waiting = true;
+        update();
+      }
+    },
   };
 }

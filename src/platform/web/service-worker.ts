@@ -51,10 +51,7 @@ export function registerServiceWorker(container: ServiceWorkerContainerLike, url
   );
   return {
     activate() {
-      const waiting = registration?.waiting;
-      if (waiting) waiting.postMessage({ type: 'SKIP_WAITING' });
-      // Taken over already, in another window.
-      else watch.onTakenOver();
+      registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
     },
   };
 }
