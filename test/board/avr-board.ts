@@ -2,7 +2,7 @@
 // ways, pins and ADC driven from the test. Time is board time: run() executes the instructions of so
 // many milliseconds at 16 MHz.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -32,9 +32,23 @@ export function toolchainPresent(): boolean {
   }
 }
 
+// Test files run in parallel workers: make runs under a lock, so two of them never build the same
+// files at once, and whoever comes second finds everything built.
+function make(...targets: string[]): void {
+  mkdirSync(join(boardDir, 'build'), { recursive: true });
+  execFileSync('flock', [join(boardDir, 'build', '.make.lock'), 'make', '-s', '-C', boardDir, ...targets], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Builds every board program once (the test run's global set-up). */
+export function buildAll(): void {
+  make();
+}
+
 /** Builds the program (make rebuilds only what changed); returns the .hex of the board. */
 export function buildProgram(kind: BoardKind): string {
-  execFileSync('make', ['-s', '-C', boardDir, kind], { stdio: ['ignore', 'ignore', 'inherit'] });
+  make(kind);
   return join(boardDir, 'build', kind, 'ZelvioBoard_UART.hex');
 }
 
@@ -89,6 +103,19 @@ const usart1 = (rx: number): typeof avr.usart0Config => ({
 // The 32u4's USB clock: its PLL locks at once, so the core's start-up does not wait for ever.
 const PLLCSR = 0x49;
 
+// avr8js drops a received byte waiting in UDR on every write to UCSRnB, which the core's send path
+// does for each byte; the chip keeps it (RXC stays set until UDR is read).
+function keepReceivedByte(cpu: InstanceType<typeof CPU>, usart: InstanceType<typeof AVRUSART>, ucsrb: number): void {
+  const hook = cpu.writeHooks[ucsrb];
+  const rxc = (usart as unknown as { RXC: Parameters<typeof cpu.setInterruptFlag>[0] }).RXC;
+  cpu.writeHooks[ucsrb] = (value, old, address, mask) => {
+    const pending = (cpu.data[rxc.flagRegister] ?? 0) & rxc.flagMask;
+    const handled = hook?.(value, old, address, mask) ?? false;
+    if (pending) cpu.setInterruptFlag(rxc);
+    return handled;
+  };
+}
+
 export class AvrBoard {
   readonly cpu: InstanceType<typeof CPU>;
   readonly usart: InstanceType<typeof AVRUSART>;
@@ -124,6 +151,7 @@ export class AvrBoard {
         return true;
       };
     }
+    keepReceivedByte(this.cpu, this.usart, uno ? usart0Config.UCSRB : 0xc9);
     this.usart.onByteTransmit = (byte) => this.transmitted(byte);
     this.usart.onRxComplete = () => this.feed();
     // Nothing drives the wires from outside: an input with its pull-up on reads high, as on a board.
