@@ -52,6 +52,18 @@ export function buildProgram(kind: BoardKind): string {
   return join(boardDir, 'build', kind, 'ZelvioBoard_UART.hex');
 }
 
+/** The data address of a variable of the program, from the symbols of its .elf beside the .hex. */
+export function variableAddress(hexFile: string, name: string): number {
+  const symbols = execFileSync('avr-nm', [hexFile.replace(/\.hex$/, '.elf')], { encoding: 'utf8' });
+  // Static names come mangled and, with link-time optimisation, with a suffix.
+  const pattern = new RegExp(`^([0-9a-f]+) [bBdD] (_ZL${name.length}${name}|${name})(\\..*)?$`);
+  for (const line of symbols.split('\n')) {
+    const found = pattern.exec(line);
+    if (found?.[1]) return parseInt(found[1], 16) & 0xffff;
+  }
+  throw new Error(`no variable ${name} in ${hexFile}`);
+}
+
 function loadHex(text: string, size: number): Uint16Array {
   const bytes = new Uint8Array(size);
   let base = 0;
@@ -130,7 +142,7 @@ export class AvrBoard {
 
   constructor(
     readonly kind: BoardKind,
-    hexFile: string,
+    readonly hexFile: string,
   ) {
     const uno = kind === 'uno';
     const mega = kind === 'mega';

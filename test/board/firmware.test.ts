@@ -72,7 +72,7 @@ describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
   }, 60_000);
 
   test('starts with a status line of its layout, board type, version and interval', () => {
-    expect(first).toMatchObject({ m: 'xxopospimcopio', t: 'uno', f: 'boot', b: '4.1', r: 0, l: ['Zelvio 4.1', '0', '', ''] });
+    expect(first).toMatchObject({ m: 'xxopospimcopio', t: 'uno', f: 'refresh', b: '4.1', r: 0, l: ['Zelvio 4.1', '0', '', ''] });
     expect(first.v).toHaveLength(14);
     expect(first.a).toHaveLength(6);
     expect(first.v[5]).toBe(90);
@@ -271,7 +271,7 @@ describe.skipIf(!toolchain).each(boards)('%s', (kind, type, pins, analog, link, 
   }, 60_000);
 
   test('reports its pins and analog inputs, with the module link pins not offered', () => {
-    expect(first).toMatchObject({ t: type, f: 'boot', b: '4.1' });
+    expect(first).toMatchObject({ t: type, f: 'refresh', b: '4.1' });
     expect([first.m.length, first.v.length, first.a.length]).toEqual([pins, pins, analog]);
     expect(first.m.slice(0, 14)).toBe('xxopospimcopio');
     expect(link.map((p) => first.m[p])).toEqual(link.map(() => 'x'));
