@@ -101,6 +101,33 @@ const leonardoPins: Record<number, [string, number]> = {
 // The ATmega2560 and ATmega32u4 have longer vectors: interrupts sit at other addresses, and the module is on USART1.
 const vector = (n: number) => n * 2;
 const bigTimer0: AVRTimerConfig = { ...timer0Config, compAInterrupt: vector(21), compBInterrupt: vector(22), ovfInterrupt: vector(23) };
+// The 16-bit timers that make the servo pulses there (MEGA Timer5, Leonardo Timer3): the registers
+// of Timer1 at another place, and a third compare unit. Their compare outputs are not wired here.
+const bigTimer16 = (first: number, tifr: number, timsk: number, base: number): AVRTimerConfig => ({
+  ...timer1Config,
+  captureInterrupt: vector(first),
+  compAInterrupt: vector(first + 1),
+  compBInterrupt: vector(first + 2),
+  compCInterrupt: vector(first + 3),
+  ovfInterrupt: vector(first + 4),
+  TIFR: tifr,
+  TIMSK: timsk,
+  TCCRA: base,
+  TCCRB: base + 1,
+  TCCRC: base + 2,
+  TCNT: base + 4,
+  ICR: base + 6,
+  OCRA: base + 8,
+  OCRB: base + 10,
+  OCRC: base + 12,
+  OCFC: 8,
+  OCIEC: 8,
+  compPortA: 0,
+  compPortB: 0,
+  compPortC: 0,
+});
+const timer3 = bigTimer16(31, 0x38, 0x71, 0x90);
+const timer5 = bigTimer16(46, 0x3a, 0x73, 0x120);
 const usart1 = (rx: number): typeof avr.usart0Config => ({
   rxCompleteInterrupt: vector(rx),
   dataRegisterEmptyInterrupt: vector(rx + 1),
@@ -155,6 +182,7 @@ export class AvrBoard {
     for (const [name, config] of Object.entries(portConfigs)) this.ports.set(name, new IOPort(this.cpu, config));
     this.timers = [new AVRTimer(this.cpu, uno ? timer0Config : bigTimer0)];
     if (uno) this.timers.push(new AVRTimer(this.cpu, timer1Config), new AVRTimer(this.cpu, timer2Config));
+    else this.timers.push(new AVRTimer(this.cpu, mega ? timer5 : timer3));
     this.adc = new AVRADC(this.cpu, uno ? adcConfig : { ...adcConfig, adcInterrupt: vector(29) });
     this.usart = new AVRUSART(this.cpu, uno ? usart0Config : usart1(mega ? 36 : 25), hz);
     if (kind === 'leonardo') {

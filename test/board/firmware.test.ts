@@ -278,6 +278,16 @@ describe.skipIf(!toolchain).each(boards)('%s', (kind, type, pins, analog, link, 
     if (kind === 'mega') expect(first.m.slice(22, 34)).toBe('oxixmxcxoxix');
   });
 
+  test(`servo pulses from ${kind === 'mega' ? 'Timer5' : 'Timer3'} follow the angle, 544 to 2400 microseconds every 20 ms`, () => {
+    for (const [angle, micros] of [[0, 544], [90, 1472], [180, 2400]] as const) {
+      ask(board, `servo/5/${angle}`, 900);
+      const widths = pulses(board, 5, 105).slice(1);
+      expect(widths.length).toBeGreaterThanOrEqual(4);
+      expect(widths.length).toBeLessThanOrEqual(5);
+      for (const w of widths) expect(w).toBeCloseTo(micros, -1);
+    }
+  }, 60_000);
+
   test.each(rows)('%s answers %s', (command, f, check) => {
     const { status } = ask(board, command, 900);
     expect(status.map((s) => s.f)).toEqual(f === null ? [] : [f]);
