@@ -7,19 +7,21 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
+import { BluefruitModel, type ModelOptions } from './bluefruit-model';
 
 // Loaded natively as CommonJS: the module build, once transformed by the test runner, runs the
 // instruction loop at a fraction of the speed.
 const avr = createRequire(import.meta.url)('avr8js') as typeof import('avr8js');
-const { AVRADC, AVRIOPort: IOPort, AVRTimer, AVRUSART, CPU, PinState, adcConfig, avrInstruction } = avr;
+const { AVRADC, AVRIOPort: IOPort, AVRSPI, AVRTimer, AVRUSART, CPU, PinState, adcConfig, avrInstruction, spiConfig } = avr;
 const { portAConfig, portBConfig, portCConfig, portDConfig, portEConfig, portFConfig, portGConfig, portHConfig } = avr;
 const { timer0Config, timer1Config, timer2Config, usart0Config } = avr;
 
-export type BoardKind = 'uno' | 'mega' | 'leonardo';
+export type BoardKind = 'uno' | 'mega' | 'leonardo' | 'feather';
+/** The program for a module on a UART, or for the Bluefruit on SPI. */
+export type Sketch = 'uart' | 'spi';
 
 // From the module's own path: a DOM environment replaces the global URL.
 const boardDir = join(dirname(fileURLToPath(import.meta.url)), '../../board/');
-const hz = 16_000_000;
 
 /** Whether avr-gcc and make are there to build the board program. */
 export function toolchainPresent(): boolean {
@@ -47,9 +49,10 @@ export function buildAll(): void {
 }
 
 /** Builds the program (make rebuilds only what changed); returns the .hex of the board. */
-export function buildProgram(kind: BoardKind): string {
-  make(kind);
-  return join(boardDir, 'build', kind, 'ZelvioBoard_UART.hex');
+export function buildProgram(kind: BoardKind, sketch: Sketch = 'uart'): string {
+  const target = sketch === 'uart' ? kind : kind === 'feather' ? 'feather' : `spi-${kind}`;
+  make(target);
+  return join(boardDir, 'build', target, sketch === 'uart' ? 'ZelvioBoard_UART.hex' : 'ZelvioBoard_SPI.hex');
 }
 
 /** The data address of a variable of the program, from the symbols of its .elf beside the .hex. */
@@ -160,6 +163,10 @@ export class AvrBoard {
   readonly usart: InstanceType<typeof AVRUSART>;
   readonly adc: InstanceType<typeof AVRADC>;
   readonly timers: InstanceType<typeof AVRTimer>[];
+  /** The clock: 16 MHz, the Feather's 8 MHz. */
+  readonly hz: number;
+  /** The Bluefruit module on SPI, for the SPI program. */
+  readonly module: BluefruitModel | undefined;
   private readonly ports = new Map<string, AVRIOPort>();
   private readonly rx: number[] = [];
   private received = '';
@@ -170,9 +177,11 @@ export class AvrBoard {
   constructor(
     readonly kind: BoardKind,
     readonly hexFile: string,
+    moduleOptions: ModelOptions = {},
   ) {
     const uno = kind === 'uno';
     const mega = kind === 'mega';
+    const hz = (this.hz = kind === 'feather' ? 8_000_000 : 16_000_000);
     this.cpu = new CPU(loadHex(readFileSync(hexFile, 'utf8'), mega ? 0x40000 : 0x8000), mega ? 0x2100 : uno ? 0x800 : 0xa00);
     const portConfigs: Record<string, AVRPortConfig> = uno
       ? { B: portBConfig, C: portCConfig, D: portDConfig }
@@ -185,7 +194,7 @@ export class AvrBoard {
     else this.timers.push(new AVRTimer(this.cpu, mega ? timer5 : timer3));
     this.adc = new AVRADC(this.cpu, uno ? adcConfig : { ...adcConfig, adcInterrupt: vector(29) });
     this.usart = new AVRUSART(this.cpu, uno ? usart0Config : usart1(mega ? 36 : 25), hz);
-    if (kind === 'leonardo') {
+    if (!uno && !mega) {
       this.cpu.writeHooks[PLLCSR] = (value) => {
         this.cpu.data[PLLCSR] = value & 0x02 ? value | 0x01 : value & ~0x01;
         return true;
@@ -196,16 +205,22 @@ export class AvrBoard {
     this.usart.onRxComplete = () => this.feed();
     // Nothing drives the wires from outside: an input with its pull-up on reads high, as on a board.
     for (const port of this.ports.values()) for (let bit = 0; bit < 8; bit++) port.setPin(bit, true);
+    if (/ZelvioBoard_SPI\.hex$/.test(hexFile)) {
+      const spi = new AVRSPI(this.cpu, uno ? spiConfig : { ...spiConfig, spiInterrupt: vector(24) }, hz);
+      // CS 8, IRQ 7, RST 4, as on the Feather.
+      this.module = new BluefruitModel(this.cpu, spi, hz, this.port(8), this.port(7), this.port(4), moduleOptions);
+      this.module.onPhoneByte((byte) => this.transmitted(byte));
+    }
   }
 
   /** Board time in milliseconds since reset. */
   get millis(): number {
-    return this.cpu.cycles / (hz / 1000);
+    return this.cpu.cycles / (this.hz / 1000);
   }
 
   run(ms: number): void {
     const cpu = this.cpu;
-    const end = cpu.cycles + Math.round(ms * (hz / 1000));
+    const end = cpu.cycles + Math.round(ms * (this.hz / 1000));
     while (cpu.cycles < end) {
       // Bytes offered before Serial.begin are refused; offer them again as the program runs.
       if (this.rx.length && !this.usart.rxBusy) this.feed();
@@ -228,8 +243,12 @@ export class AvrBoard {
     return lines;
   }
 
-  /** Puts bytes (a text: one byte per character) on the board's RX wire, one after the other at the link's baud rate. */
+  /**
+   * Puts bytes (a text: one byte per character) on the board's RX wire, one after the other at the
+   * link's baud rate; with the SPI program, the phone writes them to the module.
+   */
   write(data: string | Uint8Array): void {
+    if (this.module) return this.module.phoneWrite(data);
     for (const byte of typeof data === 'string' ? Buffer.from(data, 'latin1') : data) this.rx.push(byte);
     this.feed();
   }

@@ -41,7 +41,7 @@ function pulses(board: AvrBoard, pin: number, ms: number): number[] {
     const high = (value >> bit) & 1;
     if (high && rose < 0) rose = board.cpu.cycles;
     if (!high && rose >= 0) {
-      widths.push((board.cpu.cycles - rose) / 16);
+      widths.push((board.cpu.cycles - rose) / (board.hz / 1e6));
       rose = -1;
     }
   };

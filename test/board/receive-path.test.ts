@@ -16,7 +16,7 @@ interface Status {
 }
 
 // The compare register that analogWrite sets for pin 3 (the low byte of a 16-bit one on the MEGA).
-const pin3Compare: Record<BoardKind, number> = { uno: 0xb4, mega: 0x9c, leonardo: 0x48 };
+const pin3Compare: Record<BoardKind, number> = { uno: 0xb4, mega: 0x9c, leonardo: 0x48, feather: 0x48 };
 const lcdSlots = 4;
 const lcdSize = 21;
 
