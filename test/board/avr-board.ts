@@ -276,6 +276,25 @@ export class AvrBoard {
     return port.pinState(bit);
   }
 
+  /** Length of the high pulses on a pin over `ms` of board time, in microseconds. */
+  pulseWidths(pin: number, ms: number): number[] {
+    const [port, bit] = this.port(pin);
+    const widths: number[] = [];
+    let rose = -1;
+    const listener = (value: number) => {
+      const high = (value >> bit) & 1;
+      if (high && rose < 0) rose = this.cpu.cycles;
+      if (!high && rose >= 0) {
+        widths.push((this.cpu.cycles - rose) / (this.hz / 1e6));
+        rose = -1;
+      }
+    };
+    port.addListener(listener);
+    this.run(ms);
+    port.removeListener(listener);
+    return widths;
+  }
+
   /** Drives an input pin's wire from outside. */
   setInput(pin: number, high: boolean): void {
     const [port, bit] = this.port(pin);

@@ -32,24 +32,7 @@ function ask(board: AvrBoard, command: string, ms = 600, count = 1): { lines: st
   return { lines, status: lines.map((line) => JSON.parse(line) as Status) };
 }
 
-/** Length of the high pulses on a pin over `ms` of board time, in microseconds. */
-function pulses(board: AvrBoard, pin: number, ms: number): number[] {
-  const [port, bit] = board.port(pin);
-  const widths: number[] = [];
-  let rose = -1;
-  const listener = (value: number) => {
-    const high = (value >> bit) & 1;
-    if (high && rose < 0) rose = board.cpu.cycles;
-    if (!high && rose >= 0) {
-      widths.push((board.cpu.cycles - rose) / (board.hz / 1e6));
-      rose = -1;
-    }
-  };
-  port.addListener(listener);
-  board.run(ms);
-  port.removeListener(listener);
-  return widths;
-}
+const pulses = (board: AvrBoard, pin: number, ms: number) => board.pulseWidths(pin, ms);
 
 function boot(kind: BoardKind): { board: AvrBoard; first: Status } {
   const board = new AvrBoard(kind, buildProgram(kind));

@@ -128,6 +128,16 @@ describe.skipIf(!toolchain).each(builds)('the SPI program on the %s', (kind, typ
     expect(lines.at(-1)?.v[2]).toBe(1);
   }, 60_000);
 
+  test('servo pulses of 544 to 2400 microseconds every 20 ms, whatever the clock', () => {
+    for (const [angle, micros] of [[0, 544], [180, 2400]] as const) {
+      ask(board, `servo/5/${angle}`);
+      const widths = board.pulseWidths(5, 105).slice(1);
+      expect(widths.length).toBeGreaterThanOrEqual(4);
+      expect(widths.length).toBeLessThanOrEqual(5);
+      for (const w of widths) expect(w).toBeCloseTo(micros, -1);
+    }
+  }, 60_000);
+
   test('the module saw SPI mode 0 at 4 MHz at most, CS low 100 us before each first byte, whole packets', () => {
     expect(board.module?.faults).toEqual([]);
   });
