@@ -8,7 +8,7 @@
 // ZELVIO_INBOX holds what arrives while the longest status line goes out (at 9600 baud as many
 // bytes as the line has) plus margin; the bytes are read as they arrive, so a slider dragged during a
 // line loses no step. Longest lines with four 20-character LCD texts and every reading at its
-// maximum: MEGA about 420 bytes, UNO and Leonardo about 300.
+// maximum: MEGA about 440 bytes, UNO and Leonardo about 270.
 #if defined(__AVR_ATmega2560__) || defined(__AVR_ATmega1280__)
 #define ZELVIO_TYPE "mega"
 #define ZELVIO_PINS 54
