@@ -15,17 +15,22 @@ test('the sketch address serves the program in its folders, and what it holds bu
   const response = await fetch(outreachSettings(appUrl()).sketchAddress);
   expect(response.status).toBe(200);
   const files = unzipSync(new Uint8Array(await response.arrayBuffer()));
-  expect(Object.keys(files).sort()).toEqual([
-    'ZelvioBoard/Makefile',
-    'ZelvioBoard/README.md',
-    'ZelvioBoard/ZelvioBoard_SPI/README.md',
-    'ZelvioBoard/ZelvioBoard_UART/ZelvioBoard_UART.ino',
-    'ZelvioBoard/ZelvioBoard_UART/zelvio.cpp',
-    'ZelvioBoard/ZelvioBoard_UART/zelvio.h',
-    'ZelvioBoard/ZelvioBoard_UART/zelvio_board.h',
-    'ZelvioBoard/ZelvioBoard_UART/zelvio_servo.cpp',
-    'ZelvioBoard/ZelvioBoard_UART/zelvio_servo.h',
-  ]);
+  const shared = ['zelvio.cpp', 'zelvio.h', 'zelvio_board.h', 'zelvio_link.h', 'zelvio_servo.cpp', 'zelvio_servo.h'];
+  expect(Object.keys(files).sort()).toEqual(
+    [
+      'ZelvioBoard/Makefile',
+      'ZelvioBoard/README.md',
+      'ZelvioBoard/ZelvioBoard_SPI/README.md',
+      'ZelvioBoard/ZelvioBoard_SPI/ZelvioBoard_SPI.ino',
+      'ZelvioBoard/ZelvioBoard_SPI/bluefruit_sdep.cpp',
+      'ZelvioBoard/ZelvioBoard_SPI/bluefruit_sdep.h',
+      'ZelvioBoard/ZelvioBoard_SPI/zelvio_link_spi.cpp',
+      ...shared.map((name) => `ZelvioBoard/ZelvioBoard_SPI/${name}`),
+      'ZelvioBoard/ZelvioBoard_UART/ZelvioBoard_UART.ino',
+      'ZelvioBoard/ZelvioBoard_UART/zelvio_link_uart.cpp',
+      ...shared.map((name) => `ZelvioBoard/ZelvioBoard_UART/${name}`),
+    ].sort(),
+  );
   const ino = Buffer.from(files['ZelvioBoard/ZelvioBoard_UART/ZelvioBoard_UART.ino'] ?? []).toString();
   expect(ino).toBe(readFileSync('board/ZelvioBoard_UART/ZelvioBoard_UART.ino', 'utf8'));
 
@@ -36,8 +41,10 @@ test('the sketch address serves the program in its folders, and what it holds bu
       mkdirSync(dirname(join(dir, name)), { recursive: true });
       writeFileSync(join(dir, name), data);
     }
-    execFileSync('make', ['-s', '-C', join(dir, 'ZelvioBoard'), 'uno'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync('make', ['-s', '-C', join(dir, 'ZelvioBoard'), 'uno', 'feather', 'spi-uno'], { stdio: ['ignore', 'ignore', 'inherit'] });
     expect(existsSync(join(dir, 'ZelvioBoard/build/uno/ZelvioBoard_UART.hex'))).toBe(true);
+    expect(existsSync(join(dir, 'ZelvioBoard/build/feather/ZelvioBoard_SPI.hex'))).toBe(true);
+    expect(existsSync(join(dir, 'ZelvioBoard/build/spi-uno/ZelvioBoard_SPI.hex'))).toBe(true);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

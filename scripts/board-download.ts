@@ -1,6 +1,8 @@
 // Serves the board program's sources as one zip at `sketchPath`, in the production build and on the
-// dev server, laid out as the How to Use page describes: ZelvioBoard/ZelvioBoard_UART/ with the
-// sketch, ZelvioBoard/ZelvioBoard_SPI/README.md, and the folder's README and Makefile.
+// dev server, laid out as the How to Use page describes: ZelvioBoard/ZelvioBoard_UART/ and
+// ZelvioBoard/ZelvioBoard_SPI/ with the two sketches, and the folder's README and Makefile. The
+// protocol's files live in ZelvioBoard_UART/ only; the zip puts a copy into ZelvioBoard_SPI/ too, so
+// each folder opens in the Arduino IDE as a sketch of its own.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -8,6 +10,8 @@ import type { Plugin } from 'vite';
 import { sketchPath } from '../src/outreach-settings';
 
 const sketchFile = /\.(ino|h|cpp)$/;
+// The files of the protocol that the SPI sketch shares (the Makefile's SHARED_SRC and SHARED_HEADERS).
+const sharedFiles = ['zelvio.cpp', 'zelvio.h', 'zelvio_board.h', 'zelvio_link.h', 'zelvio_servo.cpp', 'zelvio_servo.h'];
 // A fixed time, so the same sources give the same zip.
 const mtime = new Date('2026-01-01T00:00:00Z');
 
@@ -21,7 +25,9 @@ export function boardZip(boardDir: string): Uint8Array {
   for (const name of readdirSync(join(boardDir, 'ZelvioBoard_UART')).filter((n) => sketchFile.test(n)).sort()) {
     add(`ZelvioBoard_UART/${name}`, join(boardDir, 'ZelvioBoard_UART', name));
   }
-  add('ZelvioBoard_SPI/README.md', join(boardDir, 'ZelvioBoard_SPI', 'README.md'));
+  const spi = join(boardDir, 'ZelvioBoard_SPI');
+  for (const name of readdirSync(spi).filter((n) => sketchFile.test(n) || n === 'README.md')) add(`ZelvioBoard_SPI/${name}`, join(spi, name));
+  for (const name of sharedFiles) add(`ZelvioBoard_SPI/${name}`, join(boardDir, 'ZelvioBoard_UART', name));
   return zipSync(files, { level: 9 });
 }
 

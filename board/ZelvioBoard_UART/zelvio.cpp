@@ -1,5 +1,6 @@
 #include "zelvio.h"
 #include "zelvio_servo.h"
+#include "zelvio_link.h"
 #include <stdlib.h>
 #include <string.h>
 
@@ -21,8 +22,9 @@ static unsigned long lastReportAt = 0;
 
 // ---- command reader ----
 // Commands carry no terminator: one ends at a line end, where the next command word starts, or
-// when the link has been quiet for idleMs.
-static const uint8_t lineSize = 48;
+// when the link has been quiet for idleMs. A terminal text ends at a "/" followed by a command word
+// (or at the end of what arrived), so a command sent right after it is run too.
+static const uint8_t lineSize = 64;
 static char line[lineSize];
 static uint8_t lineLength = 0;
 static bool overlong = false;
@@ -49,44 +51,62 @@ struct Command {
 };
 
 // ---- the link ----
-// While a status line goes out (about 160 ms at 9600 baud on an UNO), what arrives is moved into the
-// inbox, so the UART's small receive buffer never overflows: a slider sends a command per step.
-static uint8_t inbox[128];
-static uint8_t inboxHead = 0;
-static uint8_t inboxLength = 0;
+// Received bytes wait in the inbox until the program reads them; the link fills it while a status
+// line goes out, so nothing the app sends meanwhile is lost.
+static uint8_t inbox[ZELVIO_INBOX];
+static uint16_t inboxHead = 0;
+static uint16_t inboxLength = 0;
 
-static void stash() {
-  while (inboxLength < sizeof inbox && ZELVIO_LINK.available()) {
-    int c = ZELVIO_LINK.read();
-    if (c < 0) break;
-    inbox[(uint8_t)(inboxHead + inboxLength) % sizeof inbox] = (uint8_t)c;
-    inboxLength++;
-  }
+uint16_t zelvioRoom() {
+  return sizeof inbox - inboxLength;
+}
+
+bool zelvioReceive(uint8_t c) {
+  if (inboxLength >= sizeof inbox) return false;
+  inbox[(uint16_t)(inboxHead + inboxLength) % sizeof inbox] = c;
+  inboxLength++;
+  return true;
 }
 
 static int nextByte() {
-  if (inboxLength) {
-    uint8_t c = inbox[inboxHead];
-    inboxHead = (uint8_t)(inboxHead + 1) % sizeof inbox;
-    inboxLength--;
-    return c;
-  }
-  return ZELVIO_LINK.read();
+  if (!inboxLength) linkPoll();
+  if (!inboxLength) return -1;
+  uint8_t c = inbox[inboxHead];
+  inboxHead = (uint16_t)(inboxHead + 1) % sizeof inbox;
+  inboxLength--;
+  return c;
 }
 
 static bool bytesWaiting() {
-  return inboxLength || ZELVIO_LINK.available();
+  if (!inboxLength) linkPoll();
+  return inboxLength > 0;
 }
 
 class LinkWriter : public Print {
  public:
   size_t write(uint8_t c) override {
-    while (ZELVIO_LINK.availableForWrite() <= 0) stash();
-    return ZELVIO_LINK.write(c);
+    linkWrite(c);
+    return 1;
   }
   using Print::write;
 };
 static LinkWriter out;
+
+// Lines leave with a quiet gap between them: a BLE module then sends the end of one line in a
+// notification of its own, and the app, which joins notifications until a line end, never gets
+// the end of one line and the start of the next in one piece.
+static const unsigned long lineGapMs = 50;
+static bool lineLeaving = false;
+static unsigned long quietSince = 0;
+
+static bool maySend() {
+  if (lineLeaving) {
+    if (!linkIdle()) return false;
+    lineLeaving = false;
+    quietSince = millis();
+  }
+  return millis() - quietSince >= lineGapMs;
+}
 
 // ---- status line ----
 
@@ -134,6 +154,8 @@ static void sendStatus(const char *feedback) {
   out.print(F("\",\"b\":\"" ZELVIO_VERSION "\",\"r\":"));
   out.print(reportSeconds);
   out.print(F("}\n"));
+  linkEndLine();
+  lineLeaving = true;
 }
 
 // ---- LCD slots ----
@@ -181,7 +203,7 @@ static uint8_t countOthers(uint8_t pin, char code) {
 // PWM needs a timer pin, and the servo timer is not shared: while a servo runs, the pins that timer
 // drives cannot do PWM, and while one of them does PWM, no servo starts.
 static bool canTake(uint8_t pin, char code) {
-  if (ZELVIO_IS_LINK_PIN(pin)) return false;
+  if (linkUsesPin(pin)) return false;
   if (code == 'p') {
     if (digitalPinToTimer(pin) == NOT_ON_TIMER) return false;
     return !servoTimerDrivesPin(pin) || countOthers(pin, 's') == 0;
@@ -251,6 +273,15 @@ static bool number(const char *&p, const char *end, uint32_t &out) {
   return digits > 0;
 }
 
+// Whether a whole command word starts at p.
+static bool commandAt(const char *p, const char *end) {
+  for (uint8_t k = 0; k < commandCount; k++) {
+    size_t n = strlen(commandWords[k]);
+    if ((size_t)(end - p) >= n && strncmp(p, commandWords[k], n) == 0) return true;
+  }
+  return false;
+}
+
 // Reads the command that starts at s; returns the characters it used, 0 when none is whole there.
 static uint8_t parse(const char *s, const char *end, Command &c) {
   const char *p = s;
@@ -284,12 +315,18 @@ static uint8_t parse(const char *s, const char *end, Command &c) {
       if (strlen(modeWords[i]) == length && strncmp(word, modeWords[i], length) == 0) c.type = i;
     c.verb = MODE;
   } else if (take(p, end, "terminal/")) {
-    // The text runs to the end of what arrived; the app closes it with "/".
+    // The text runs to a "/" that a command word follows, or to the end of what arrived; the app
+    // closes it with "/". It has at least one character, so "terminal//" is an empty text.
     c.text = p;
     const char *last = end;
-    if (last > p && last[-1] == '/') last--;
-    c.textLength = last - p;
-    p = end;
+    for (const char *q = p + 1; q < end; q++)
+      if (*q == '/' && commandAt(q + 1, end)) {
+        last = q + 1;
+        break;
+      }
+    p = last;
+    if (last > c.text && last[-1] == '/') last--;
+    c.textLength = last - c.text;
     c.verb = TERMINAL;
   } else if (take(p, end, "refresh/")) {
     if (!number(p, end, c.value)) return 0;
@@ -303,10 +340,7 @@ static uint8_t parse(const char *s, const char *end, Command &c) {
 // Where the next command word starts at or after `from`; the line length when none does.
 static uint8_t nextCommand(uint8_t from) {
   for (uint8_t i = from; i < lineLength; i++)
-    for (uint8_t k = 0; k < commandCount; k++) {
-      size_t n = strlen(commandWords[k]);
-      if (i + n <= lineLength && strncmp(line + i, commandWords[k], n) == 0) return i;
-    }
+    if (commandAt(line + i, line + lineLength)) return i;
   return lineLength;
 }
 
@@ -320,8 +354,32 @@ static void answer(const char *verb) {
   pendingAnswer = verb;
 }
 
+// Mode and terminal feedback go out next, in order, each with the words of its own command; the
+// program reads on meanwhile. Only when more wait than the queue holds does one go out at once.
+static const uint8_t queueSize = 4;
+static const uint8_t feedbackSize = ZELVIO_TERMINAL_LENGTH + 18;
+static char queued[queueSize][feedbackSize];
+static uint8_t queueHead = 0;
+static uint8_t queueLength = 0;
+
+static void sendQueued() {
+  sendStatus(queued[queueHead]);
+  queueHead = (queueHead + 1) % queueSize;
+  queueLength--;
+}
+
+static char *queueFeedback() {
+  if (queueLength == queueSize) {
+    while (!maySend()) linkPoll();
+    sendQueued();
+  }
+  char *slot = queued[(queueHead + queueLength) % queueSize];
+  queueLength++;
+  return slot;
+}
+
 static void modeFeedback(uint8_t pin) {
-  char feedback[32];
+  char *feedback = queueFeedback();
   uint8_t type = strchr(modeCodes, modes[pin]) - modeCodes;
   strcpy(feedback, "mode/");
   strcat(feedback, modeWords[type]);
@@ -329,7 +387,6 @@ static void modeFeedback(uint8_t pin) {
   itoa(pin, feedback + strlen(feedback), 10);
   strcat(feedback, "/");
   itoa(values[pin], feedback + strlen(feedback), 10);
-  sendStatus(feedback);
 }
 
 static void terminal(const Command &c) {
@@ -344,10 +401,9 @@ static void terminal(const Command &c) {
   strcat(reply, text);
   userTerminal(text, reply, sizeof reply);
   reply[sizeof reply - 1] = '\0';
-  char feedback[sizeof reply + 9];
+  char *feedback = queueFeedback();
   strcpy(feedback, "terminal/");
   strcat(feedback, reply);
-  sendStatus(feedback);
 }
 
 // Commands for a pin the board does not offer are ignored; a value out of range changes nothing,
@@ -409,11 +465,12 @@ static void run(const Command &c) {
   }
 }
 
-// Runs every command in the line, skipping what is not one.
-static void runLine() {
-  const char *end = line + lineLength;
+// Runs every command in the first `length` characters of the line, skipping what is not one, and
+// keeps the rest for the next command.
+static void runLine(uint8_t length) {
+  const char *end = line + length;
   uint8_t at = nextCommand(0);
-  while (at < lineLength) {
+  while (at < length) {
     Command c;
     uint8_t used = parse(line + at, end, c);
     if (used) {
@@ -423,8 +480,14 @@ static void runLine() {
       at++;
     }
     at = nextCommand(at);
+    if (at > length) at = length;
   }
-  lineLength = 0;
+  memmove(line, line + length, lineLength - length);
+  lineLength -= length;
+}
+
+static void runLine() {
+  runLine(lineLength);
 }
 
 // Whether the line so far ends with a whole command that nothing more can extend: then a letter
@@ -440,6 +503,17 @@ static bool lineComplete() {
     at = nextCommand(used ? at + used : at + 1);
   }
   return complete;
+}
+
+// Where a command word that ends a terminal text starts, 0 when the line holds none.
+static uint8_t terminalEnd() {
+  const char *end = line + lineLength;
+  for (uint8_t at = nextCommand(0); at < lineLength; at = nextCommand(at + 1)) {
+    Command c;
+    uint8_t used = parse(line + at, end, c);
+    if (used && c.verb == TERMINAL && at + used < lineLength) return at + used;
+  }
+  return 0;
 }
 
 static void endLine() {
@@ -466,13 +540,12 @@ static void readLink() {
       continue;
     }
     line[lineLength++] = (char)c;
+    if (c == '/') {
+      uint8_t at = terminalEnd();
+      if (at) runLine(at);
+    }
   }
   if ((lineLength || overlong) && millis() - lastByteAt >= idleMs) endLine();
-  if (pendingAnswer && !lineLength && !overlong && !bytesWaiting()) {
-    const char *verb = pendingAnswer;
-    pendingAnswer = 0;
-    sendStatus(verb);
-  }
 }
 
 // ---- the sketch's two calls ----
@@ -485,19 +558,35 @@ void zelvioBegin(const char *layout) {
     if (code == 'x' || !strchr(modeCodes, code) || !canTake(pin, code)) continue;
     setMode(pin, code);
   }
-  ZELVIO_LINK.begin(ZELVIO_BAUD);
+  linkBegin();
   lastReportAt = millis();
-  sendStatus("boot");
+  // "refresh": an app that stayed connected through a reset rebuilds its dashboards from this line
+  // (the pins are back to the layout) and shows the interval, now 0.
+  sendStatus("refresh");
 }
 
+// At most one line per call, and only after the gap that follows the last one: the commands that
+// came meanwhile are read and run first.
 void zelvioPoll() {
   readLink();
   scanInputs();
+  if (!maySend()) return;
+  if (queueLength) {
+    sendQueued();
+    return;
+  }
+  if (pendingAnswer && !lineLength && !overlong && !bytesWaiting()) {
+    const char *verb = pendingAnswer;
+    pendingAnswer = 0;
+    sendStatus(verb);
+    return;
+  }
   unsigned long now = millis();
   if (inputChanged && now - lastInputLineAt >= inputLineGapMs) {
     inputChanged = false;
     lastInputLineAt = now;
     sendStatus("input");
+    return;
   }
   if (reportSeconds && now - lastReportAt >= reportSeconds * 1000UL) {
     lastReportAt = now;

@@ -32,6 +32,9 @@ static Channel channels[ZELVIO_MAX_SERVOS];
 static volatile uint8_t channelCount = 0;
 // -1 while waiting for the next round, else the channel whose pulse is high.
 static volatile int8_t current = -1;
+// The timer runs free; each edge is timed from the compare match before it, not from when the
+// interrupt got to run, so the pulse is as long as asked at 8 MHz too.
+static uint16_t roundStart = 0;
 
 static uint16_t angleTicks(uint8_t angle) {
   if (angle > 180) angle = 180;
@@ -40,17 +43,19 @@ static uint16_t angleTicks(uint8_t angle) {
 }
 
 ISR(ZS_VECT) {
+  uint16_t match = ZS_OCRA;
   int8_t at = current;
   if (at >= 0 && at < (int8_t)channelCount) *channels[at].out &= ~channels[at].mask;
-  else ZS_TCNT = 0;  // a new round starts
+  else roundStart = match;  // a new round starts
   at++;
   if (at < (int8_t)channelCount) {
     *channels[at].out |= channels[at].mask;
-    ZS_OCRA = ZS_TCNT + channels[at].ticks;
+    ZS_OCRA = match + channels[at].ticks;
     current = at;
   } else {
-    uint16_t now = ZS_TCNT + 8;
-    ZS_OCRA = now < frameTicks ? frameTicks : now;
+    // The next round starts 20 ms after this one did, or at once when the pulses took longer.
+    uint16_t now = ZS_TCNT;
+    ZS_OCRA = (uint16_t)(now - roundStart) + 16 * ticksPerMicro < frameTicks ? roundStart + frameTicks : now + 16 * ticksPerMicro;
     current = -1;
   }
 }

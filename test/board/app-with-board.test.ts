@@ -126,6 +126,21 @@ describe.skipIf(!toolchain)('the app with the board program on an emulated UNO',
     expect([t.item(10).mode, t.row('list-control-10').dataset.kind]).toEqual(['digital', 'toggle']);
   });
 
+  test('after a reset of the board the connected app rebuilds from its layout and shows its interval', async () => {
+    const t = await connected();
+    t.pick(4, 'Mode', 'Input');
+    const pull = document.getElementById('pullDataTime') as HTMLSelectElement;
+    pull.value = '3';
+    pull.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([t.item(4).mode, pull.value]).toEqual(['input', '3']);
+
+    t.client.resetBoard();
+    await vi.advanceTimersByTimeAsync(600);
+    expect([t.item(4).mode, t.row('list-control-4').dataset.kind]).toEqual(['digital', 'toggle']);
+    expect(pull.value).toBe('0');
+  });
+
   test("the terminal's text comes back in the log", async () => {
     const t = await connected();
     const terminal = t.row('list-terminal');

@@ -2,24 +2,26 @@
 // ways, pins and ADC driven from the test. Time is board time: run() executes the instructions of so
 // many milliseconds at 16 MHz.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
+import { BluefruitModel, type ModelOptions } from './bluefruit-model';
 
 // Loaded natively as CommonJS: the module build, once transformed by the test runner, runs the
 // instruction loop at a fraction of the speed.
 const avr = createRequire(import.meta.url)('avr8js') as typeof import('avr8js');
-const { AVRADC, AVRIOPort: IOPort, AVRTimer, AVRUSART, CPU, PinState, adcConfig, avrInstruction } = avr;
+const { AVRADC, AVRIOPort: IOPort, AVRSPI, AVRTimer, AVRUSART, CPU, PinState, adcConfig, avrInstruction, spiConfig } = avr;
 const { portAConfig, portBConfig, portCConfig, portDConfig, portEConfig, portFConfig, portGConfig, portHConfig } = avr;
 const { timer0Config, timer1Config, timer2Config, usart0Config } = avr;
 
-export type BoardKind = 'uno' | 'mega' | 'leonardo';
+export type BoardKind = 'uno' | 'mega' | 'leonardo' | 'feather';
+/** The program for a module on a UART, or for the Bluefruit on SPI. */
+export type Sketch = 'uart' | 'spi';
 
 // From the module's own path: a DOM environment replaces the global URL.
 const boardDir = join(dirname(fileURLToPath(import.meta.url)), '../../board/');
-const hz = 16_000_000;
 
 /** Whether avr-gcc and make are there to build the board program. */
 export function toolchainPresent(): boolean {
@@ -32,10 +34,37 @@ export function toolchainPresent(): boolean {
   }
 }
 
+// Test files run in parallel workers: make runs under a lock, so two of them never build the same
+// files at once, and whoever comes second finds everything built.
+function make(...targets: string[]): void {
+  mkdirSync(join(boardDir, 'build'), { recursive: true });
+  execFileSync('flock', [join(boardDir, 'build', '.make.lock'), 'make', '-s', '-C', boardDir, ...targets], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Builds every board program once (the test run's global set-up). */
+export function buildAll(): void {
+  make();
+}
+
 /** Builds the program (make rebuilds only what changed); returns the .hex of the board. */
-export function buildProgram(kind: BoardKind): string {
-  execFileSync('make', ['-s', '-C', boardDir, kind], { stdio: ['ignore', 'ignore', 'inherit'] });
-  return join(boardDir, 'build', kind, 'ZelvioBoard_UART.hex');
+export function buildProgram(kind: BoardKind, sketch: Sketch = 'uart'): string {
+  const target = sketch === 'uart' ? kind : kind === 'feather' ? 'feather' : `spi-${kind}`;
+  make(target);
+  return join(boardDir, 'build', target, sketch === 'uart' ? 'ZelvioBoard_UART.hex' : 'ZelvioBoard_SPI.hex');
+}
+
+/** The data address of a variable of the program, from the symbols of its .elf beside the .hex. */
+export function variableAddress(hexFile: string, name: string): number {
+  const symbols = execFileSync('avr-nm', [hexFile.replace(/\.hex$/, '.elf')], { encoding: 'utf8' });
+  // Static names come mangled and, with link-time optimisation, with a suffix.
+  const pattern = new RegExp(`^([0-9a-f]+) [bBdD] (_ZL${name.length}${name}|${name})(\\..*)?$`);
+  for (const line of symbols.split('\n')) {
+    const found = pattern.exec(line);
+    if (found?.[1]) return parseInt(found[1], 16) & 0xffff;
+  }
+  throw new Error(`no variable ${name} in ${hexFile}`);
 }
 
 function loadHex(text: string, size: number): Uint16Array {
@@ -75,6 +104,33 @@ const leonardoPins: Record<number, [string, number]> = {
 // The ATmega2560 and ATmega32u4 have longer vectors: interrupts sit at other addresses, and the module is on USART1.
 const vector = (n: number) => n * 2;
 const bigTimer0: AVRTimerConfig = { ...timer0Config, compAInterrupt: vector(21), compBInterrupt: vector(22), ovfInterrupt: vector(23) };
+// The 16-bit timers that make the servo pulses there (MEGA Timer5, Leonardo Timer3): the registers
+// of Timer1 at another place, and a third compare unit. Their compare outputs are not wired here.
+const bigTimer16 = (first: number, tifr: number, timsk: number, base: number): AVRTimerConfig => ({
+  ...timer1Config,
+  captureInterrupt: vector(first),
+  compAInterrupt: vector(first + 1),
+  compBInterrupt: vector(first + 2),
+  compCInterrupt: vector(first + 3),
+  ovfInterrupt: vector(first + 4),
+  TIFR: tifr,
+  TIMSK: timsk,
+  TCCRA: base,
+  TCCRB: base + 1,
+  TCCRC: base + 2,
+  TCNT: base + 4,
+  ICR: base + 6,
+  OCRA: base + 8,
+  OCRB: base + 10,
+  OCRC: base + 12,
+  OCFC: 8,
+  OCIEC: 8,
+  compPortA: 0,
+  compPortB: 0,
+  compPortC: 0,
+});
+const timer3 = bigTimer16(31, 0x38, 0x71, 0x90);
+const timer5 = bigTimer16(46, 0x3a, 0x73, 0x120);
 const usart1 = (rx: number): typeof avr.usart0Config => ({
   rxCompleteInterrupt: vector(rx),
   dataRegisterEmptyInterrupt: vector(rx + 1),
@@ -89,11 +145,28 @@ const usart1 = (rx: number): typeof avr.usart0Config => ({
 // The 32u4's USB clock: its PLL locks at once, so the core's start-up does not wait for ever.
 const PLLCSR = 0x49;
 
+// avr8js drops a received byte waiting in UDR on every write to UCSRnB, which the core's send path
+// does for each byte; the chip keeps it (RXC stays set until UDR is read).
+function keepReceivedByte(cpu: InstanceType<typeof CPU>, usart: InstanceType<typeof AVRUSART>, ucsrb: number): void {
+  const hook = cpu.writeHooks[ucsrb];
+  const rxc = (usart as unknown as { RXC: Parameters<typeof cpu.setInterruptFlag>[0] }).RXC;
+  cpu.writeHooks[ucsrb] = (value, old, address, mask) => {
+    const pending = (cpu.data[rxc.flagRegister] ?? 0) & rxc.flagMask;
+    const handled = hook?.(value, old, address, mask) ?? false;
+    if (pending) cpu.setInterruptFlag(rxc);
+    return handled;
+  };
+}
+
 export class AvrBoard {
   readonly cpu: InstanceType<typeof CPU>;
   readonly usart: InstanceType<typeof AVRUSART>;
   readonly adc: InstanceType<typeof AVRADC>;
   readonly timers: InstanceType<typeof AVRTimer>[];
+  /** The clock: 16 MHz, the Feather's 8 MHz. */
+  readonly hz: number;
+  /** The Bluefruit module on SPI, for the SPI program. */
+  readonly module: BluefruitModel | undefined;
   private readonly ports = new Map<string, AVRIOPort>();
   private readonly rx: number[] = [];
   private received = '';
@@ -103,10 +176,12 @@ export class AvrBoard {
 
   constructor(
     readonly kind: BoardKind,
-    hexFile: string,
+    readonly hexFile: string,
+    moduleOptions: ModelOptions = {},
   ) {
     const uno = kind === 'uno';
     const mega = kind === 'mega';
+    const hz = (this.hz = kind === 'feather' ? 8_000_000 : 16_000_000);
     this.cpu = new CPU(loadHex(readFileSync(hexFile, 'utf8'), mega ? 0x40000 : 0x8000), mega ? 0x2100 : uno ? 0x800 : 0xa00);
     const portConfigs: Record<string, AVRPortConfig> = uno
       ? { B: portBConfig, C: portCConfig, D: portDConfig }
@@ -116,28 +191,36 @@ export class AvrBoard {
     for (const [name, config] of Object.entries(portConfigs)) this.ports.set(name, new IOPort(this.cpu, config));
     this.timers = [new AVRTimer(this.cpu, uno ? timer0Config : bigTimer0)];
     if (uno) this.timers.push(new AVRTimer(this.cpu, timer1Config), new AVRTimer(this.cpu, timer2Config));
+    else this.timers.push(new AVRTimer(this.cpu, mega ? timer5 : timer3));
     this.adc = new AVRADC(this.cpu, uno ? adcConfig : { ...adcConfig, adcInterrupt: vector(29) });
     this.usart = new AVRUSART(this.cpu, uno ? usart0Config : usart1(mega ? 36 : 25), hz);
-    if (kind === 'leonardo') {
+    if (!uno && !mega) {
       this.cpu.writeHooks[PLLCSR] = (value) => {
         this.cpu.data[PLLCSR] = value & 0x02 ? value | 0x01 : value & ~0x01;
         return true;
       };
     }
+    keepReceivedByte(this.cpu, this.usart, uno ? usart0Config.UCSRB : 0xc9);
     this.usart.onByteTransmit = (byte) => this.transmitted(byte);
     this.usart.onRxComplete = () => this.feed();
     // Nothing drives the wires from outside: an input with its pull-up on reads high, as on a board.
     for (const port of this.ports.values()) for (let bit = 0; bit < 8; bit++) port.setPin(bit, true);
+    if (/ZelvioBoard_SPI\.hex$/.test(hexFile)) {
+      const spi = new AVRSPI(this.cpu, uno ? spiConfig : { ...spiConfig, spiInterrupt: vector(24) }, hz);
+      // CS 8, IRQ 7, RST 4, as on the Feather.
+      this.module = new BluefruitModel(this.cpu, spi, hz, this.port(8), this.port(7), this.port(4), moduleOptions);
+      this.module.onPhoneByte((byte) => this.transmitted(byte));
+    }
   }
 
   /** Board time in milliseconds since reset. */
   get millis(): number {
-    return this.cpu.cycles / (hz / 1000);
+    return this.cpu.cycles / (this.hz / 1000);
   }
 
   run(ms: number): void {
     const cpu = this.cpu;
-    const end = cpu.cycles + Math.round(ms * (hz / 1000));
+    const end = cpu.cycles + Math.round(ms * (this.hz / 1000));
     while (cpu.cycles < end) {
       // Bytes offered before Serial.begin are refused; offer them again as the program runs.
       if (this.rx.length && !this.usart.rxBusy) this.feed();
@@ -160,8 +243,12 @@ export class AvrBoard {
     return lines;
   }
 
-  /** Puts bytes (a text: one byte per character) on the board's RX wire, one after the other at the link's baud rate. */
+  /**
+   * Puts bytes (a text: one byte per character) on the board's RX wire, one after the other at the
+   * link's baud rate; with the SPI program, the phone writes them to the module.
+   */
   write(data: string | Uint8Array): void {
+    if (this.module) return this.module.phoneWrite(data);
     for (const byte of typeof data === 'string' ? Buffer.from(data, 'latin1') : data) this.rx.push(byte);
     this.feed();
   }
@@ -187,6 +274,25 @@ export class AvrBoard {
   pinState(pin: number): number {
     const [port, bit] = this.port(pin);
     return port.pinState(bit);
+  }
+
+  /** Length of the high pulses on a pin over `ms` of board time, in microseconds. */
+  pulseWidths(pin: number, ms: number): number[] {
+    const [port, bit] = this.port(pin);
+    const widths: number[] = [];
+    let rose = -1;
+    const listener = (value: number) => {
+      const high = (value >> bit) & 1;
+      if (high && rose < 0) rose = this.cpu.cycles;
+      if (!high && rose >= 0) {
+        widths.push((this.cpu.cycles - rose) / (this.hz / 1e6));
+        rose = -1;
+      }
+    };
+    port.addListener(listener);
+    this.run(ms);
+    port.removeListener(listener);
+    return widths;
   }
 
   /** Drives an input pin's wire from outside. */

@@ -2,7 +2,7 @@
 // board's RX wire as UTF-8 bytes, what the board sends comes back cut at the delimiter. The board runs
 // on the clock of the test (fake timers), in steps of a few milliseconds, linked or not.
 import type { ClassicDevice, ClassicSerialClient } from '../../src/platform/ports';
-import type { AvrBoard } from './avr-board';
+import { AvrBoard } from './avr-board';
 
 const stepMs = 5;
 
@@ -16,9 +16,16 @@ export class EmulatedSerialClient implements ClassicSerialClient {
   private readonly decoder = new TextDecoder();
   private readonly clock: ReturnType<typeof setInterval>;
 
-  constructor(readonly board: AvrBoard) {
-    this.clock = setInterval(() => board.run(stepMs), stepMs);
+  constructor(public board: AvrBoard) {
+    this.clock = setInterval(() => this.board.run(stepMs), stepMs);
     board.onByte((byte) => this.receive(byte));
+  }
+
+  /** The board resets (its reset button) while the link stays up: the same program starts afresh. */
+  resetBoard(): AvrBoard {
+    this.board = new AvrBoard(this.board.kind, this.board.hexFile);
+    this.board.onByte((byte) => this.receive(byte));
+    return this.board;
   }
 
   stop(): void {

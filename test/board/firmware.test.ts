@@ -32,24 +32,7 @@ function ask(board: AvrBoard, command: string, ms = 600, count = 1): { lines: st
   return { lines, status: lines.map((line) => JSON.parse(line) as Status) };
 }
 
-/** Length of the high pulses on a pin over `ms` of board time, in microseconds. */
-function pulses(board: AvrBoard, pin: number, ms: number): number[] {
-  const [port, bit] = board.port(pin);
-  const widths: number[] = [];
-  let rose = -1;
-  const listener = (value: number) => {
-    const high = (value >> bit) & 1;
-    if (high && rose < 0) rose = board.cpu.cycles;
-    if (!high && rose >= 0) {
-      widths.push((board.cpu.cycles - rose) / 16);
-      rose = -1;
-    }
-  };
-  port.addListener(listener);
-  board.run(ms);
-  port.removeListener(listener);
-  return widths;
-}
+const pulses = (board: AvrBoard, pin: number, ms: number) => board.pulseWidths(pin, ms);
 
 function boot(kind: BoardKind): { board: AvrBoard; first: Status } {
   const board = new AvrBoard(kind, buildProgram(kind));
@@ -72,7 +55,7 @@ describe.skipIf(!toolchain)('UNO', { timeout: 60_000 }, () => {
   }, 60_000);
 
   test('starts with a status line of its layout, board type, version and interval', () => {
-    expect(first).toMatchObject({ m: 'xxopospimcopio', t: 'uno', f: 'boot', b: '4.1', r: 0, l: ['Zelvio 4.1', '0', '', ''] });
+    expect(first).toMatchObject({ m: 'xxopospimcopio', t: 'uno', f: 'refresh', b: '4.1', r: 0, l: ['Zelvio 4.1', '0', '', ''] });
     expect(first.v).toHaveLength(14);
     expect(first.a).toHaveLength(6);
     expect(first.v[5]).toBe(90);
@@ -271,12 +254,22 @@ describe.skipIf(!toolchain).each(boards)('%s', (kind, type, pins, analog, link, 
   }, 60_000);
 
   test('reports its pins and analog inputs, with the module link pins not offered', () => {
-    expect(first).toMatchObject({ t: type, f: 'boot', b: '4.1' });
+    expect(first).toMatchObject({ t: type, f: 'refresh', b: '4.1' });
     expect([first.m.length, first.v.length, first.a.length]).toEqual([pins, pins, analog]);
     expect(first.m.slice(0, 14)).toBe('xxopospimcopio');
     expect(link.map((p) => first.m[p])).toEqual(link.map(() => 'x'));
     if (kind === 'mega') expect(first.m.slice(22, 34)).toBe('oxixmxcxoxix');
   });
+
+  test(`servo pulses from ${kind === 'mega' ? 'Timer5' : 'Timer3'} follow the angle, 544 to 2400 microseconds every 20 ms`, () => {
+    for (const [angle, micros] of [[0, 544], [90, 1472], [180, 2400]] as const) {
+      ask(board, `servo/5/${angle}`, 900);
+      const widths = pulses(board, 5, 105).slice(1);
+      expect(widths.length).toBeGreaterThanOrEqual(4);
+      expect(widths.length).toBeLessThanOrEqual(5);
+      for (const w of widths) expect(w).toBeCloseTo(micros, -1);
+    }
+  }, 60_000);
 
   test.each(rows)('%s answers %s', (command, f, check) => {
     const { status } = ask(board, command, 900);

@@ -1,0 +1,29 @@
+// The seam between the protocol (zelvio.cpp) and the Bluetooth module that carries it: each sketch
+// links one implementation (zelvio_link_uart.cpp for a module on a UART, zelvio_link_spi.cpp for the
+// Bluefruit on SPI).
+#ifndef ZELVIO_LINK_H
+#define ZELVIO_LINK_H
+
+#include <Arduino.h>
+
+// ---- what the link implements ----
+/** Starts the link to the module. */
+void linkBegin();
+/** Hands what the module received from the phone to zelvioReceive(), as far as there is room. */
+void linkPoll();
+/** Puts one byte of a status line out; may wait for room, calling linkPoll() meanwhile. */
+void linkWrite(uint8_t c);
+/** The status line is whole: sends whatever the link still holds back. */
+void linkEndLine();
+/** Whether everything written has left for the phone. */
+bool linkIdle();
+/** Whether the module's wiring takes the pin, so the app is never offered it. */
+bool linkUsesPin(uint8_t pin);
+
+// ---- what the protocol offers the link ----
+/** Room left for received bytes. */
+uint16_t zelvioRoom();
+/** Keeps one received byte until the protocol reads it; false when there is no room. */
+bool zelvioReceive(uint8_t c);
+
+#endif

@@ -1,0 +1,140 @@
+// The board program's receive path on every board: commands that arrive while it sends its longest
+// status lines and timed reports are all run, a terminal text never swallows the command after it,
+// and lines leave with a quiet gap between them.
+import { beforeAll, describe, expect, test } from 'vitest';
+import { AvrBoard, buildProgram, toolchainPresent, variableAddress, type BoardKind } from './avr-board';
+
+const toolchain = toolchainPresent();
+
+interface Status {
+  m: string;
+  v: number[];
+  a: number[];
+  l: string[];
+  f: string;
+  r: number;
+}
+
+// The compare register that analogWrite sets for pin 3 (the low byte of a 16-bit one on the MEGA).
+const pin3Compare: Record<BoardKind, number> = { uno: 0xb4, mega: 0x9c, leonardo: 0x48, feather: 0x48 };
+const lcdSlots = 4;
+const lcdSize = 21;
+
+function boot(kind: BoardKind): AvrBoard {
+  const board = new AvrBoard(kind, buildProgram(kind));
+  board.runForLines(1, 1000);
+  return board;
+}
+
+/** Makes every line as long as the board's lines get: four full LCD texts and every reading at 1023. */
+function longestLines(board: AvrBoard): void {
+  const lcd = variableAddress(board.hexFile, 'lcd');
+  for (let slot = 0; slot < lcdSlots; slot++)
+    for (let i = 0; i < lcdSize; i++) {
+      const at = lcd + slot * lcdSize + i;
+      board.cpu.data[at] = i < lcdSize - 1 ? 0x41 + slot : 0;
+      // The sketch writes its own readings into slots 0 and 1 before every line: those writes are ignored.
+      board.cpu.writeHooks[at] = () => true;
+    }
+  for (let channel = 0; channel < 16; channel++) board.setAnalog(channel, 5);
+}
+
+/** The values written to pin 3's compare register while `body` runs. */
+function duties(board: AvrBoard, body: () => void): number[] {
+  const at = pin3Compare[board.kind];
+  const seen: number[] = [];
+  const hook = board.cpu.writeHooks[at];
+  board.cpu.writeHooks[at] = (value, old, address, mask) => {
+    seen.push(value);
+    return hook?.(value, old, address, mask) ?? false;
+  };
+  try {
+    body();
+  } finally {
+    if (hook) board.cpu.writeHooks[at] = hook;
+    else delete board.cpu.writeHooks[at];
+  }
+  return seen;
+}
+
+function collect(board: AvrBoard, body: () => void): { line: string; start: number; end: number }[] {
+  const lines: { line: string; start: number; end: number }[] = [];
+  let start = -1;
+  let text = '';
+  const off = board.onByte((byte) => {
+    if (start < 0) start = board.millis;
+    text += String.fromCharCode(byte);
+    if (byte !== 0x0a) return;
+    lines.push({ line: text, start, end: board.millis });
+    text = '';
+    start = -1;
+  });
+  body();
+  off();
+  return lines;
+}
+
+// Values 1 to 254 (0 and 255 switch the pin instead of setting the compare register), up and back.
+const sweep = (count: number) => Array.from({ length: count }, (_, n) => 1 + (n % 254 < 127 ? n % 254 : 253 - (n % 254)) * 2);
+
+type Stream = [name: string, perSecond: number, count: number];
+const streams: Stream[] = [
+  ['a 60/s slider drag', 60, 240],
+  ['a 30/s slider drag', 30, 120],
+  ['a flood at the full baud rate', Infinity, 400],
+];
+
+describe.skipIf(!toolchain).each(['mega', 'uno', 'leonardo'] as const)('%s', (kind) => {
+  let board: AvrBoard;
+  beforeAll(() => {
+    board = boot(kind);
+    longestLines(board);
+    board.write('refresh/1');
+    board.runForLines(1, 1000);
+  }, 60_000);
+
+  test.each(streams)('%s during the longest lines and timed reports: every command is run, the last one included', (_name, perSecond, count) => {
+    const values = sweep(count);
+    const start = board.millis;
+    let lines: { line: string }[] = [];
+    const seen = duties(board, () => {
+      lines = collect(board, () => {
+        values.forEach((value, n) => {
+          if (Number.isFinite(perSecond)) board.run(Math.max(0, start + (n * 1000) / perSecond - board.millis));
+          board.write(`pwm/3/${value}`);
+        });
+        // A flood is still on its way in: about 1.04 ms per byte at 9600 baud.
+        const bytes = values.reduce((sum, value) => sum + `pwm/3/${value}`.length, 0);
+        board.run(Math.max(0, start + bytes * 1.05 - board.millis) + 2500);
+      });
+    });
+    expect(seen).toEqual(values);
+    const status = lines.map(({ line }) => JSON.parse(line) as Status);
+    const reports = status.filter((s) => s.f === 'update');
+    expect(reports.length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...lines.map(({ line }) => line.length))).toBeGreaterThan(kind === 'mega' ? 400 : 230);
+    expect(status.at(-1)?.v[3]).toBe(values.at(-1));
+    expect(status.some((s) => s.f === 'pwm' && s.v[3] === values.at(-1))).toBe(true);
+  }, 120_000);
+
+  test('a terminal text followed at once by a command: both are run, and the lines leave a quiet gap between them', () => {
+    const lines = collect(board, () => {
+      board.write('refresh/0');
+      board.run(600);
+      board.write('terminal/hi/digital/13/1');
+      board.run(1500);
+      board.write('terminal/a/b/mode/13/output/digital/13/0');
+      board.run(1500);
+    });
+    const status = lines.map(({ line }) => JSON.parse(line) as Status);
+    expect(status.map((s) => [s.f, s.v[13]])).toEqual([
+      ['interval', 0],
+      ['terminal/Rec: hi', 0],
+      ['digital', 1],
+      ['terminal/Rec: a/b', 1],
+      ['mode/output/13/0', 0],
+      ['digital', 0],
+    ]);
+    for (let n = 1; n < lines.length; n++) expect((lines[n]?.start ?? 0) - (lines[n - 1]?.end ?? 0)).toBeGreaterThanOrEqual(45);
+  }, 60_000);
+});
