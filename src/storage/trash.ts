@@ -8,7 +8,11 @@ import { deleteSweepSvg, trashIcon, typeIcon } from './icons';
 export const trashInsertSql =
   'INSERT OR REPLACE INTO trashTable (id, liId, status, labelName, type) VALUES ((SELECT id FROM trashTable WHERE liId = ?1), ?1, ?2, ?3, ?4)';
 // Row ids as text: SQLite's 64-bit ids lose digits as JS numbers, and a store may hold any id.
-export const trashSelectSql = 'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type FROM trashTable ORDER BY id ASC';
+// A build reads the newest rows only, with the count, and which of its own items are trashed, so
+// its cost does not grow with the table.
+export const trashPageSql =
+  'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type, (SELECT count(*) FROM trashTable) AS total FROM trashTable ORDER BY id DESC LIMIT ?';
+export const trashedIdsSql = 'SELECT DISTINCT liId FROM trashTable WHERE liId IN (SELECT value FROM json_each(?))';
 export const trashDeleteSql = 'DELETE FROM trashTable WHERE id = ?';
 
 const trashedClass = 'item-trashed';
@@ -45,8 +49,9 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
   const doc = () => elements.trash.ownerDocument;
   // Item ids that have a Trash entry, as the last read found them.
   let trashedIds = new Set<string>();
-  // The rows of the last read, newest first; the list shows the first `listed` of them once shown.
+  // The newest `listed` rows of the last read, newest first, and how many the table holds.
   let rows: TrashRow[] = [];
+  let total = 0;
   let listed = trashPageSize;
   let built = false;
   const accordion = () => elements.trash.closest('.accordion-item');
@@ -133,14 +138,12 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
     }
   }
 
-  /** The entries from `from` up to `listed`, and after them the entry that lists more. */
-  function appendEntries(from: number): void {
+  /** The entries read, and after them the entry that lists more. */
+  function appendEntries(): void {
     const d = doc();
-    const list = elements.trash;
-    list.querySelector(':scope > li.trash-more')?.remove();
     const part = d.createDocumentFragment();
-    for (const row of rows.slice(from, listed)) part.append(entry(row));
-    const left = rows.length - listed;
+    for (const row of rows) part.append(entry(row));
+    const left = total - rows.length;
     if (left > 0) {
       const li = el(d, 'li', 'trash-more');
       const content = el(d, 'div', 'item-content');
@@ -150,9 +153,8 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
       const more = el(d, 'button', 'button button-small button-outline trash-show-more', 'Show more');
       more.type = 'button';
       more.addEventListener('click', () => {
-        const start = listed;
-        listed += trashPageSize;
-        appendEntries(start);
+        listed = rows.length + trashPageSize;
+        void restoreTrashTable();
       });
       after.append(more);
       inner.append(after);
@@ -160,31 +162,33 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
       li.append(content);
       part.append(li);
     }
-    list.append(part);
+    elements.trash.append(part);
   }
 
   function buildList(): void {
     built = true;
     elements.trash.replaceChildren();
     if (rows.length === 0) elements.trash.append(emptyEntry());
-    else appendEntries(0);
+    else appendEntries();
   }
 
   function restoreTrashTable(): Promise<void> {
-    return statements.run(trashSelectSql).then(
-      (read) => {
+    const own = JSON.stringify(Array.from(dashboards.all(), (item) => item.liId));
+    return Promise.all([statements.run(trashedIdsSql, [own]), statements.run(trashPageSql, [listed])]).then(
+      ([trashed, page]) => {
         const ids = new Set<string>();
-        rows = [];
-        for (const row of read) {
-          const liId = textOf(row.liId) ?? '';
+        for (const row of trashed) {
+          const liId = textOf(row.liId);
+          const item = liId === null ? undefined : dashboards.item(liId);
+          if (!item || liId === null) continue;
           ids.add(liId);
-          const item = dashboards.item(liId);
-          if (item) item.element.classList.add(trashedClass);
-          rows.push({ rowId: textOf(row.rowId) ?? '', liId, labelName: textOf(row.labelName) ?? '', type: textOf(row.type) });
+          item.element.classList.add(trashedClass);
         }
-        rows.reverse();
+        rows = page.map((row) => ({ rowId: textOf(row.rowId) ?? '', liId: textOf(row.liId) ?? '', labelName: textOf(row.labelName) ?? '', type: textOf(row.type) }));
+        const counted = page[0]?.total;
+        total = typeof counted === 'number' ? counted : 0;
         trashedIds = ids;
-        elements.trashBadge.textContent = String(rows.length);
+        elements.trashBadge.textContent = String(total);
         // A list no one sees is built when its accordion opens.
         if (shown()) buildList();
         else if (built) {

@@ -18,7 +18,12 @@ const creates = [
   'CREATE TABLE IF NOT EXISTS sortTable (id integer primary key, controlDashboard text, analogDashboard text, lcdDashboard text, terminalDashboard text)',
 ];
 const drops = ['DROP TABLE IF EXISTS trashTable', 'DROP TABLE IF EXISTS renameTable', 'DROP TABLE IF EXISTS sortTable'];
-const reads = ['SELECT liId, label FROM renameTable', 'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type FROM trashTable', 'SELECT id, controlDashboard, analogDashboard'];
+const reads = [
+  'SELECT liId, label FROM renameTable',
+  'SELECT DISTINCT liId FROM trashTable',
+  'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type, (SELECT count(*) FROM trashTable) AS total FROM trashTable ORDER BY id DESC',
+  'SELECT id, controlDashboard, analogDashboard',
+];
 const done = 'All app settings and data restored to the factory state.';
 
 /** A harness whose database already holds a name, a trashed item, an order and stored keys. */
@@ -82,7 +87,8 @@ describe('tables at start-up', () => {
     await settle();
     expect(h.db.ran.map((sql) => sql.split(' (')[0])).toEqual([
       ...creates.map((sql) => sql.split(' (')[0]),
-      'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type FROM trashTable ORDER BY id ASC',
+      'SELECT DISTINCT liId FROM trashTable WHERE liId IN',
+      'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type,',
       'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC',
       'SELECT liId, label FROM renameTable ORDER BY id ASC',
       'INSERT OR REPLACE INTO renameTable',

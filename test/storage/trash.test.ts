@@ -215,6 +215,7 @@ describe('whatever the table holds', () => {
     const more = () => h.trash.querySelector<HTMLElement>('li.trash-more');
     expect(more()?.textContent).toBe('19901 more in the trashShow more');
     more()?.querySelector('button')?.click();
+    await settle();
     expect(h.trash.querySelectorAll('.trash-entry')).toHaveLength(200);
     expect(h.trash.lastElementChild).toBe(more());
     h.trash.querySelector<HTMLElement>('li[data-li-id="list-lcd-1"] .trash-restore')?.click();
