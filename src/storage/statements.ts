@@ -1,7 +1,7 @@
 // The statement port: every statement runs after the one issued before it has completed, in a
 // transaction of its own, and its success or failure goes back to its caller. Statements issued
 // while the database opens wait, in order.
-import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 /** The database is held by another tab or window of the app. */
 export class DatabaseElsewhereError extends Error {
@@ -15,6 +15,8 @@ export interface Statements {
   /** Starts opening the database; later calls do nothing. */
   open(): void;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The statements in order in one transaction, in the same queue: all take effect, or none. */
+  runAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   state(): DatabaseState;
   /** Hears each change of state after the first. */
   onStateChange(listener: (state: DatabaseState, previous: DatabaseState) => void): void;
@@ -32,15 +34,20 @@ export function createStatements(db: SqlDatabase): Statements {
   let tail: Promise<unknown> = decided;
   const listeners: ((state: DatabaseState, previous: DatabaseState) => void)[] = [];
 
-  const execNow = (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> => {
+  const execNow = <T>(exec: () => Promise<T>): Promise<T> => {
     switch (state) {
       case 'open':
-        return db.exec(sql, params);
+        return exec();
       case 'elsewhere':
         return Promise.reject(new DatabaseElsewhereError());
       default:
         return Promise.reject(new Error(detail || 'The database cannot be opened.'));
     }
+  };
+  const queued = <T>(exec: () => Promise<T>): Promise<T> => {
+    const result = tail.then(() => execNow(exec));
+    tail = result.catch(() => undefined);
+    return result;
   };
 
   return {
@@ -56,11 +63,8 @@ export function createStatements(db: SqlDatabase): Statements {
         for (const listener of listeners) listener(next, previous);
       });
     },
-    run(sql, params = []) {
-      const result = tail.then(() => execNow(sql, params));
-      tail = result.catch(() => undefined);
-      return result;
-    },
+    run: (sql, params = []) => queued(() => db.exec(sql, params)),
+    runAll: (statements) => queued(() => db.execAll(statements)),
     state: () => state,
     onStateChange(listener) {
       listeners.push(listener);

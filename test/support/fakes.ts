@@ -1,4 +1,4 @@
-import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../src/platform/ports';
+import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../src/platform/ports';
 import { createMemoryDatabase } from '../../src/platform/sqlite/memory-database';
 import type { StorageUi } from '../../src/storage/index';
 import type { ActionPageHost, ActionSheetSpec, ChartDrawing, ChartPainter, ChartView, Feedback, GridEntry, PanelChange, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
@@ -158,6 +158,15 @@ export class RecordingDatabase implements SqlDatabase {
     if (this.failing.some((re) => re.test(sql))) return Promise.reject(new Error('disk I/O error'));
     return this.inner.exec(sql, params);
   }
+  /** Each statement recorded; one that is set to fail rolls the whole transaction back. */
+  execAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    this.ran.push(...statements.map((s) => s.sql));
+    this.batches.push(statements.length);
+    if (statements.some((s) => this.failing.some((re) => re.test(s.sql)))) return Promise.reject(new Error('disk I/O error'));
+    return this.inner.execAll(statements);
+  }
+  /** The size of each transaction of several statements. */
+  readonly batches: number[] = [];
   /** Rows read directly, bypassing the app. */
   rows(sql: string): Promise<SqlRow[]> {
     return this.inner.exec(sql, []);
