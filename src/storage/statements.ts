@@ -11,6 +11,14 @@ export class DatabaseElsewhereError extends Error {
   }
 }
 
+/** The database cannot be opened in this browser (no origin-private file system, or the engine failed). */
+export class DatabaseUnavailableError extends Error {
+  constructor(reason: string) {
+    super(reason || 'The database cannot be opened.');
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 export interface Statements {
   /** Starts opening the database; later calls do nothing. */
   open(): void;
@@ -18,8 +26,8 @@ export interface Statements {
   /** The statements in order in one transaction, in the same queue: all take effect, or none. */
   runAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   state(): DatabaseState;
-  /** Hears each change of state after the first. */
-  onStateChange(listener: (state: DatabaseState, previous: DatabaseState) => void): void;
+  /** Hears each change of state after the first, with the engine's reason for a failure. */
+  onStateChange(listener: (state: DatabaseState, previous: DatabaseState, detail: string) => void): void;
 }
 
 export function createStatements(db: SqlDatabase): Statements {
@@ -32,7 +40,7 @@ export function createStatements(db: SqlDatabase): Statements {
     settle = resolve;
   });
   let tail: Promise<unknown> = decided;
-  const listeners: ((state: DatabaseState, previous: DatabaseState) => void)[] = [];
+  const listeners: ((state: DatabaseState, previous: DatabaseState, detail: string) => void)[] = [];
 
   const execNow = <T>(exec: () => Promise<T>): Promise<T> => {
     switch (state) {
@@ -41,7 +49,7 @@ export function createStatements(db: SqlDatabase): Statements {
       case 'elsewhere':
         return Promise.reject(new DatabaseElsewhereError());
       default:
-        return Promise.reject(new Error(detail || 'The database cannot be opened.'));
+        return Promise.reject(new DatabaseUnavailableError(detail));
     }
   };
   const queued = <T>(exec: () => Promise<T>): Promise<T> => {
@@ -60,7 +68,7 @@ export function createStatements(db: SqlDatabase): Statements {
         state = next;
         detail = text ?? '';
         if (next !== 'opening') settle();
-        for (const listener of listeners) listener(next, previous);
+        for (const listener of listeners) listener(next, previous, detail);
       });
     },
     run: (sql, params = []) => queued(() => db.exec(sql, params)),

@@ -129,6 +129,11 @@ export class FakeStorageUi implements StorageUi {
   showElsewhere(shown: boolean): void {
     this.elsewhere = shown;
   }
+  /** The reason shown in the notice that the database cannot be kept, or null while none is shown. */
+  unavailable: string | null = null;
+  showUnavailable(reason: string): void {
+    this.unavailable = reason;
+  }
 }
 
 /**
@@ -142,11 +147,14 @@ export class RecordingDatabase implements SqlDatabase {
   private readonly inner = createMemoryDatabase();
   private onState: (state: DatabaseState, detail?: string) => void = () => undefined;
 
-  constructor(private readonly hold: 'opening' | 'elsewhere' | null = null) {}
+  /** 'failed': the database cannot be opened at all, for the reason given in `failedReason`. */
+  constructor(private readonly hold: 'opening' | 'elsewhere' | 'failed' | null = null) {}
+  failedReason = 'This browser offers no origin-private file system.';
 
   open(onState: (state: DatabaseState, detail?: string) => void): void {
     this.onState = onState;
     if (this.hold === 'elsewhere') onState('elsewhere');
+    if (this.hold === 'failed') onState('failed', this.failedReason);
     if (this.hold === null) this.inner.open(onState);
   }
   /** Opening ends, or the other tab closes: the database opens here. */

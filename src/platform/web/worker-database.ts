@@ -4,6 +4,8 @@ import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from 
 
 type Reply = { id: number; rows?: unknown[]; error?: string } | { id?: undefined; state: DatabaseState; detail?: string };
 
+export const noFileSystemText = 'This browser offers no origin-private file system.';
+
 export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): SqlDatabase {
   let worker: Worker | null = null;
   let nextId = 0;
@@ -22,6 +24,12 @@ export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): 
   return {
     open(onState) {
       if (worker) return;
+      // Without the origin-private file system there is nowhere to keep the file: say so at once
+      // rather than load the engine to find out.
+      if (typeof navigator.storage?.getDirectory !== 'function') {
+        onState('failed', noFileSystemText);
+        return;
+      }
       // Stored names are worth keeping: ask the browser not to evict the site's storage.
       void navigator.storage?.persist?.().catch(() => false);
       try {
