@@ -130,3 +130,30 @@ test('without the origin-private file system: the notice in plain words, live co
   expect(await keys(page)).toEqual([]);
   expect(await page.locator('#deviceList option').allInnerTexts()).toEqual(['No Devices']);
 });
+
+test('a trash of many rows is listed when its entry opens, a hundred at a time', async () => {
+  app = await openConnected(id);
+  const { page } = app;
+  await page.evaluate(async () => {
+    const demo = (window as unknown as { zelvioDemo: { app: { storage: { statements: { run(sql: string): Promise<unknown> } } } } }).zelvioDemo;
+    await demo.app.storage.statements.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150)
+       INSERT INTO trashTable (liId, status, labelName, type) SELECT 'list-gone-' || i, 'hide', 'Gone ' || i, 'digital' FROM n`,
+    );
+  });
+  // The refresh button asks the board for a full report, which rebuilds the dashboards.
+  await page.click('#refreshButton');
+  await expect.poll(() => page.locator('#trashBadge').innerText(), { timeout: 10_000 }).toBe('150');
+  expect(await page.locator('#trash > li').count()).toBe(0);
+  await page.click('#tab-settings');
+  await page.click('#trashAccordion > .item-link');
+  await expect.poll(() => page.locator('#trash > li.trash-entry').count()).toBe(100);
+  await page.waitForTimeout(400);
+  const more = page.locator('#trash .trash-show-more');
+  await more.scrollIntoViewIfNeeded();
+  await screenshot(page, 'stores-trash-show-more');
+  expect(await more.getAttribute('type')).toBe('button');
+  await more.tap();
+  await expect.poll(() => page.locator('#trash > li.trash-entry').count()).toBe(150);
+  expect(await page.locator('#trash .trash-show-more').count()).toBe(0);
+});

@@ -72,7 +72,7 @@ export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
       for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) {
         const why = notice.ownerDocument.createElement('div');
         why.className = 'storage-notice-reason';
-        why.textContent = reason ? `The browser says: ${reason}` : '';
+        why.textContent = reason ? `Reason: ${reason}` : '';
         notice.replaceChildren(unavailableText, why);
         notice.hidden = false;
       }

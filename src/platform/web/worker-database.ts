@@ -4,7 +4,7 @@ import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from 
 
 type Reply = { id: number; rows?: unknown[]; error?: string } | { id?: undefined; state: DatabaseState; detail?: string };
 
-export const noFileSystemText = 'This browser offers no origin-private file system.';
+export const noFileSystemText = 'navigator.storage.getDirectory is missing: no origin-private file system.';
 
 export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): SqlDatabase {
   let worker: Worker | null = null;
