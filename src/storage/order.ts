@@ -20,7 +20,13 @@ export const dashboardIdOf = {
   terminal: 'terminalDashboard',
 } as const satisfies Record<DashboardName, DashboardId>;
 
-export const sortSelectSql = 'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC';
+// Only rows that name an item on the dashboards: the others move nothing, and a table may hold thousands.
+export const sortSelectSql =
+  'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable WHERE ' +
+  Object.values(sortColumns)
+    .map((column) => `${column} IN (SELECT value FROM json_each(?1))`)
+    .join(' OR ') +
+  ' ORDER BY id DESC';
 
 function columnOf(dashboardId: string): string | undefined {
   return Object.hasOwn(sortColumns, dashboardId) ? sortColumns[dashboardId as DashboardId] : undefined;
@@ -81,7 +87,7 @@ export function createOrder(ctx: StorageContext): Order {
       if (all.length > 0) statements.runAll(all).catch(failed);
     },
     restoreSortTable() {
-      return statements.run(sortSelectSql).then(
+      return statements.run(sortSelectSql, [JSON.stringify(Array.from(dashboards.all(), (item) => item.liId))]).then(
         (rows) => {
           for (const row of rows) {
             for (const name of dashboardNames) {

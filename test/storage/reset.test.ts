@@ -86,10 +86,10 @@ describe('tables at start-up', () => {
       ...creates.map((sql) => sql.split(' (')[0]),
       'SELECT DISTINCT liId FROM trashTable WHERE liId IN',
       'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type,',
-      'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC',
-      'SELECT liId, label FROM renameTable ORDER BY id ASC',
+      'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable WHERE controlDashboard IN',
+      'SELECT liId, label FROM renameTable WHERE liId IN',
       'INSERT OR REPLACE INTO renameTable',
-      'SELECT liId, label FROM renameTable ORDER BY id ASC',
+      'SELECT liId, label FROM renameTable WHERE liId IN',
     ]);
     expect(h.header('list-control-2')).toBe('Lamp');
     expect(h.feedback.toasts).toEqual([]);

@@ -185,7 +185,7 @@ describe('whatever the table holds', () => {
     expect(h.order('analog')).toEqual(['list-analog-0', 'list-analog-1']);
   });
 
-  test('a trash of 20,000 rows: a build leaves the closed list alone; opened, it lists a step at a time', async () => {
+  test('20,000 rows in each table: a build applies what concerns its items, leaves the closed Trash list alone; opened, it lists a step at a time', async () => {
     const h = storageHarness();
     const accordion = document.createElement('li');
     accordion.className = 'accordion-item';
@@ -198,12 +198,24 @@ describe('whatever the table holds', () => {
        INSERT INTO trashTable (liId, status, labelName, type) SELECT 'list-gone-' || i, 'hide', 'Gone ' || i, 'digital' FROM n`,
     );
     await h.db.rows(`INSERT INTO trashTable (liId, status, labelName, type) VALUES ('list-lcd-1', 'hide', 'LCD - 1', 'lcd')`);
+    // Names and positions by the thousand too, of items no board here has, and one of each that counts.
+    await h.db.rows(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO renameTable (liId, label) SELECT 'list-gone-' || i, 'Gone ' || i FROM n`,
+    );
+    await h.db.rows(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO sortTable (id, lcdDashboard) SELECT i, 'list-gone-' || i FROM n`,
+    );
+    await h.db.rows(`INSERT INTO renameTable (liId, label) VALUES ('list-lcd-0', 'Kept')`);
+    await h.db.rows(`INSERT INTO sortTable (id, lcdDashboard) VALUES (0, 'list-lcd-1')`);
     let touched = 0;
     new MutationObserver((records) => (touched += records.length)).observe(h.trash, { childList: true, subtree: true });
     h.build();
     await settle();
     expect(h.trashBadge.textContent).toBe('20001');
-    expect(h.order('lcd')).toEqual(['list-lcd-0', 'list-lcd-1 (hidden)']);
+    expect(h.order('lcd')).toEqual(['list-lcd-1 (hidden)', 'list-lcd-0']);
+    expect(h.header('list-lcd-0')).toBe('Kept');
     await settle();
     expect([touched, h.trash.children.length]).toEqual([0, 0]);
 
@@ -220,7 +232,7 @@ describe('whatever the table holds', () => {
     expect(h.trash.lastElementChild).toBe(more());
     h.trash.querySelector<HTMLElement>('li[data-li-id="list-lcd-1"] .trash-restore')?.click();
     await vi.advanceTimersByTimeAsync(300);
-    expect(h.order('lcd')).toEqual(['list-lcd-0', 'list-lcd-1']);
+    expect(h.order('lcd')).toEqual(['list-lcd-1', 'list-lcd-0']);
     expect(h.trashBadge.textContent).toBe('20000');
     expect(h.trash.querySelectorAll('.trash-entry')).toHaveLength(200);
   });
