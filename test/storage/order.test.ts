@@ -147,9 +147,9 @@ test('the engine rolls a transaction of several statements back whole when one f
   await db.exec('CREATE TABLE t (id integer primary key, v text)', []);
   const batch = [
     { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [0, 'a'] },
-    { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [0, 'again'] },
+    { sql: 'INSERT INTO nowhere VALUES (?)', params: [1] },
   ];
-  await expect(db.execAll(batch)).rejects.toThrow(/UNIQUE/);
+  await expect(db.execAll(batch)).rejects.toThrow(/no such table/);
   expect(await db.exec('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
   expect(await db.execAll([batch[0] as (typeof batch)[0], { sql: 'SELECT v FROM t', params: [] }])).toEqual([[], [{ v: 'a' }]]);
 });
