@@ -122,6 +122,8 @@ test('without the origin-private file system: the notice in plain words, live co
   expect(await keys(page)).toContain('deviceList');
 
   await page.click('#tab-settings');
+  expect(await page.locator('#view-settings .storage-notice').isVisible()).toBe(true);
+  await screenshot(page, 'stores-no-opfs-settings');
   await page.click('#factoryReset');
   await page.locator('.actions-modal.modal-in').getByText('Reset App!', { exact: true }).click();
   await expect.poll(async () => (await toastLog(page)).map((t) => t.text), { timeout: 10_000 }).toContain(

@@ -114,7 +114,8 @@ export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
             irDropTable();
           }
         },
-        () => undefined,
+        // No answer, no reset: nothing is left for the next start to finish.
+        () => kv.removeItem(resetPendingKey),
       );
     },
   };
