@@ -144,7 +144,9 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   await expect.poll(() => header(page, 'list-control-2')).toBe('Pin-2');
   expect(await hidden(page, 'list-lcd-0')).toBe(false);
   expect((await ids(page, 'analogDashboard')).slice(0, 3)).toEqual(['list-analog-0', 'list-analog-1', 'list-analog-2']);
-  expect(await page.locator('#trash').innerText()).toContain('Trash is Empty');
+  await page.click('#tab-settings');
+  await page.click('#trashAccordion > .item-link');
+  await expect.poll(() => page.locator('#trash').innerText()).toContain('Trash is Empty');
 });
 
 test('a second tab says in plain words that the app is open elsewhere, and takes over when that one closes', async () => {

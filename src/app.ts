@@ -193,6 +193,7 @@ export function createApp(deps: AppDeps): App {
       started = true;
       deps.shell.setStatusBarLight();
       storage.openDatabase();
+      storage.finishInterruptedReset();
       storage.createTables();
       deps.shell.restoreHomeSegment();
       connection.useClassicModule();

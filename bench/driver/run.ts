@@ -269,6 +269,26 @@ const figures: Figure[] = [
         base: await firstPaint(s.browser, s.baseUrl, 'bench/page/blank.html', s.rate),
       })),
   },
+  {
+    label: 'full build with its stored customisation applied, 20,000 trash rows',
+    baseline: 'the same, empty trash',
+    unit: 'ms',
+    async measure(s) {
+      await call(s.page, 'fillTrash', 20_000);
+      const pair = await rounds(7, 20_000, async () => {
+        const app = await call(s.page, 'timeBuildApplied', s.mega);
+        await settle(s.page);
+        await call(s.page, 'swapTrash');
+        const base = await call(s.page, 'timeBuildApplied', s.mega);
+        await settle(s.page);
+        await call(s.page, 'swapTrash');
+        return { app, base };
+      });
+      await call(s.page, 'clearTrash');
+      await build(s, s.mega);
+      return pair;
+    },
+  },
   togglePins(70),
   togglePins(1000),
   chartPoint(100),

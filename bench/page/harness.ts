@@ -9,7 +9,7 @@ interface DemoBoard {
 }
 interface DemoHook {
   sim: { board(id: string): DemoBoard | undefined };
-  app: { handleMessage(text: string): void };
+  app: { handleMessage(text: string): void; storage: { statements: { run(sql: string, params?: unknown[]): Promise<unknown[]> } } };
 }
 interface Message {
   m: string;
@@ -132,6 +132,43 @@ const harness = {
     const app = demo().app;
     const start = performance.now();
     app.handleMessage(text);
+    return performance.now() - start;
+  },
+
+  /** Puts `rows` trash rows of items no board has into the database, beside an empty table to swap in. */
+  async fillTrash(rows: number): Promise<void> {
+    const run = (sql: string) => demo().app.storage.statements.run(sql);
+    await run('DELETE FROM trashTable');
+    await run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows}) ` +
+        `INSERT INTO trashTable (liId, status, labelName, type) SELECT 'list-bench-' || i, 'hide', 'Bench ' || i, 'digital' FROM n`,
+    );
+    await run('CREATE TABLE IF NOT EXISTS benchTrashAside (id integer primary key, liId text, status text, labelName text, type text)');
+  },
+
+  /** Swaps the filled trash table and the empty one. */
+  async swapTrash(): Promise<void> {
+    const run = (sql: string) => demo().app.storage.statements.run(sql);
+    await run('ALTER TABLE trashTable RENAME TO benchTrashSwap');
+    await run('ALTER TABLE benchTrashAside RENAME TO trashTable');
+    await run('ALTER TABLE benchTrashSwap RENAME TO benchTrashAside');
+  },
+
+  /** Leaves the trash empty, as the benchmark found it. */
+  async clearTrash(): Promise<void> {
+    const run = (sql: string) => demo().app.storage.statements.run(sql);
+    await run('DELETE FROM trashTable');
+    await run('DROP TABLE IF EXISTS benchTrashAside');
+  },
+
+  /** A full build until its stored customisation is applied and laid out, in ms. */
+  async timeBuildApplied(text: string): Promise<number> {
+    const app = demo().app;
+    const start = performance.now();
+    app.handleMessage(text);
+    // Statements complete in order: this one, once the restores issued by the build have.
+    await app.storage.statements.run('SELECT 1');
+    forceLayout();
     return performance.now() - start;
   },
 

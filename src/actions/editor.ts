@@ -23,6 +23,7 @@ export function addTriggerPins(dashboards: Dashboards): Choice[] {
 }
 
 const switchFields = ['triggerStatus', 'notificationStatus', 'flashStatus'] as const;
+const valueFields = ['condition', 'conditionL', 'conditionH', 'triggerPin', 'triggerValue', 'triggerTimeout', 'notificationBody', 'notificationTimeout', 'flashTimeout'] as const;
 
 /** The icon box of a list row; left empty without an icon. */
 export function itemMedia(doc: Document, icon: string | null): HTMLElement {
@@ -245,8 +246,9 @@ export function fillRule(form: HTMLFormElement, stored: string | null): void {
     const input = control(form, name) as HTMLInputElement | null;
     if (input) input.checked = switchOn(rule[name]);
   }
-  for (const [name, stored] of Object.entries(rule)) {
-    if (name === 'id' || (switchFields as readonly string[]).includes(name)) continue;
+  // Only the editor's own field names: a stored key is never put into a selector.
+  for (const name of valueFields) {
+    const stored = rule[name];
     const target = control(form, name);
     if (!target || (typeof stored !== 'string' && typeof stored !== 'number')) continue;
     const text = String(stored);

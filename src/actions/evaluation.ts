@@ -4,7 +4,7 @@ import { parts } from '../dashboards/render';
 import type { Flashlight, KeyValueStore } from '../platform/ports';
 import type { Feedback, NotificationBanner } from '../platform/ui';
 import { commands } from '../protocol/commands';
-import { conditionHolds, parseRule, type RuleKind } from './rules';
+import { conditionHolds, parseRule, pinCommandText, type RuleKind } from './rules';
 import { actionIcons } from './icons';
 
 export interface EvaluationDeps {
@@ -28,15 +28,16 @@ export interface Evaluation {
 
 export const bannerCloseMs = 3000;
 
-/** Pins the board takes in a digital command; anything else would make it another command. */
-const pinText = /^\d+$/;
-
 export function createEvaluation(deps: EvaluationDeps): Evaluation {
   const { kv, dashboards, feedback } = deps;
   const triggerTimeoutArr = new Set<string>();
   const notificationTimeoutArr = new Set<string>();
   const flashTimeoutArr = new Set<string>();
   let flashlightRefusalTold = false;
+  // What each untimed pin switch last saw: the rule's text, the value it wanted and the toggle shown.
+  // It sends only when that changes, so a target that never shows the value (a push button, a pin
+  // the board does not set) gets one command, not one per message answering the last one.
+  const lastSeen = new Map<string, string>();
 
   /** 1 when the pin's item is a toggle shown on; 0 for anything else. */
   function targetState(pin: string): 0 | 1 {
@@ -47,8 +48,9 @@ export function createEvaluation(deps: EvaluationDeps): Evaluation {
 
   function triggerSwitch(key: string, pin: string, value: 0 | 1, duration: number): void {
     // An empty pin (no toggle to choose when the rule was saved) makes no command the board knows.
-    if (!pinText.test(pin)) return;
-    deps.send(commands.digital(Number(pin), value));
+    const number = pinCommandText(pin);
+    if (number === null) return;
+    deps.send(commands.digital(number, value));
     feedback.soundVibrate();
     if (duration > 0) {
       triggerTimeoutArr.add(key);
@@ -99,20 +101,26 @@ export function createEvaluation(deps: EvaluationDeps): Evaluation {
   }
 
   function actionCheck(key: string, type: RuleKind, value: number | string): void {
-    const rule = parseRule(kv.getItem(key));
-    if (!rule) return;
+    // An input level that is missing or not 0/1 says nothing about the condition.
+    if (type === 'input' && value !== 0 && value !== 1) return;
+    const stored = kv.getItem(key);
+    const rule = parseRule(stored);
+    if (!rule) {
+      lastSeen.delete(key);
+      return;
+    }
     const holds = conditionHolds(type, rule, value);
     const target = targetState(rule.triggerPin);
 
-    if (rule.triggerOn) {
-      const v = rule.triggerValue;
-      const opposite = v === 1 ? 0 : 1;
-      if (rule.triggerTimeout === 0) {
-        if (holds && target !== v) triggerSwitch(key, rule.triggerPin, v, 0);
-        else if (!holds && target !== opposite) triggerSwitch(key, rule.triggerPin, opposite, 0);
-      } else if (holds && !triggerTimeoutArr.has(key)) {
-        triggerSwitch(key, rule.triggerPin, v, rule.triggerTimeout);
-      }
+    if (rule.triggerOn && rule.triggerTimeout === 0) {
+      const wanted = holds ? rule.triggerValue : rule.triggerValue === 1 ? 0 : 1;
+      const seen = `${wanted}${target}${stored ?? ''}`;
+      const changed = lastSeen.get(key) !== seen;
+      lastSeen.set(key, seen);
+      if (changed && target !== wanted) triggerSwitch(key, rule.triggerPin, wanted, 0);
+    } else {
+      lastSeen.delete(key);
+      if (rule.triggerOn && holds && !triggerTimeoutArr.has(key)) triggerSwitch(key, rule.triggerPin, rule.triggerValue, rule.triggerTimeout);
     }
 
     if (rule.notificationOn && holds) {

@@ -1,5 +1,6 @@
 // The stored action rule of one input, analog or LCD item, and how its condition is decided.
 import type { DashboardItem } from '../dashboards/items';
+import { maxEntries } from '../protocol/status-message';
 
 export type RuleKind = 'input' | 'analog' | 'lcd';
 
@@ -65,11 +66,30 @@ export interface StoredRule {
 const text = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : '');
 /** A stored switch is a list that holds "on". */
 export const switchOn = (x: unknown): boolean => Array.isArray(x) && x.includes('on');
-/** Whole milliseconds; anything that is not a duration above 0 means "while the condition holds". */
+/** The longest duration the editor offers. */
+export const longestDurationMs = Math.max(...durations.map((d) => Number(d.value)));
+/** The browser's timers fire at once for a delay above this. */
+const timerLimitMs = 2 ** 31 - 1;
+
+/**
+ * Whole milliseconds; anything that is not a duration above 0 means "while the condition holds".
+ * One too long for a timer is taken as the editor's longest, so it can never end at once.
+ */
 const duration = (x: unknown): number => {
-  const ms = Number(text(x));
-  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+  const ms = typeof x === 'number' ? x : Number(text(x));
+  if (Number.isNaN(ms) || ms <= 0) return 0;
+  return ms > timerLimitMs ? longestDurationMs : ms;
 };
+
+/**
+ * The pin of a stored `triggerPin` when it is one the dashboards can hold, spelt as the editor
+ * writes it ("4", not "04" or "4.0"), so the command and the target look-up name the same pin.
+ */
+export function pinCommandText(pin: string): number | null {
+  if (!/^(?:0|[1-9]\d{0,2})$/.test(pin)) return null;
+  const n = Number(pin);
+  return n < maxEntries ? n : null;
+}
 
 /** The fields of a stored rule's text, or null when the text is not a JSON object. */
 export function storedObject(stored: string | null): Record<string, unknown> | null {

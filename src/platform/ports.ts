@@ -221,4 +221,11 @@ export interface SqlDatabase {
   open(onState: (state: DatabaseState, detail?: string) => void): void;
   /** Runs one statement with bound values in a transaction of its own; only called once open. */
   exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order in one transaction: all of them take effect, or none. */
+  execAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
 }

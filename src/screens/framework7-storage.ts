@@ -4,10 +4,15 @@ import type Framework7 from 'framework7';
 import type { StorageUi } from '../storage/index';
 import { escapeHtml } from './escape';
 import { dispose } from './framework7-widgets';
+import { elsewhereText } from './markup';
 
 type StorageApp = Pick<Framework7, 'dialog' | 'actions' | 'sortable'>;
 
 export const resetSheetText = 'This will delete all app settings and data, returning them to factory defaults';
+
+/** Shown when this browser cannot open the database at all. */
+export const unavailableText =
+  'This browser cannot keep names, trash and order, so renaming, the trash and reordering do not work here. The board and its controls work as usual.';
 
 export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
   return {
@@ -55,7 +60,22 @@ export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
     },
 
     showElsewhere(shown) {
-      for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) notice.hidden = !shown;
+      for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) {
+        notice.textContent = elsewhereText;
+        notice.hidden = !shown;
+      }
+    },
+
+    showUnavailable(reason) {
+      // The engine's own words, for whoever looks into it.
+      console.warn(`mySQLite.db cannot be opened: ${reason}`);
+      for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) {
+        const why = notice.ownerDocument.createElement('div');
+        why.className = 'storage-notice-reason';
+        why.textContent = reason ? `Reason: ${reason}` : '';
+        notice.replaceChildren(unavailableText, why);
+        notice.hidden = false;
+      }
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { Dashboards } from '../dashboards/dashboards';
 import type { KeyValueStore } from '../platform/ports';
 import type { Feedback } from '../platform/ui';
-import { DatabaseElsewhereError, type Statements } from './statements';
+import { DatabaseElsewhereError, DatabaseUnavailableError, type Statements } from './statements';
 
 /** The screens the stored customisation opens; Framework7 on the web, a recording fake in tests. */
 export interface StorageUi {
@@ -14,6 +14,8 @@ export interface StorageUi {
   setReorder(on: boolean): void;
   /** The plain-words notice that the app is open in another tab or window. */
   showElsewhere(shown: boolean): void;
+  /** The plain-words notice that this browser cannot keep the database, with the engine's reason. */
+  showUnavailable(reason: string): void;
 }
 
 export const texts = {
@@ -24,6 +26,7 @@ export const texts = {
   trashed: 'Moved to the trash, it can be restored from the settings tab',
   elsewhere: 'Not stored: the app is open in another tab or window. Close it to keep names, trash and order here.',
   takenOver: 'The other tab was closed: names, trash and order are kept in this one now.',
+  unavailable: 'Not stored: this browser cannot keep names, trash and order.',
 } as const;
 
 export interface StorageContext {
@@ -40,7 +43,7 @@ export function createContext(parts: Omit<StorageContext, 'writeFailed'>): Stora
   return {
     ...parts,
     writeFailed(error, text) {
-      parts.feedback.setStatus('bad', error instanceof DatabaseElsewhereError ? texts.elsewhere : text);
+      parts.feedback.setStatus('bad', error instanceof DatabaseElsewhereError ? texts.elsewhere : error instanceof DatabaseUnavailableError ? texts.unavailable : text);
     },
   };
 }

@@ -7,7 +7,7 @@ import type { Feedback } from '../platform/ui';
 import { createContext, texts, type StorageUi } from './context';
 import { createNames } from './names';
 import { createOrder, dashboardOf } from './order';
-import { createReset, type ResetSteps } from './reset';
+import { createReset, resetPendingKey, type ResetSteps } from './reset';
 import { createStatements, type Statements } from './statements';
 import { createTables } from './tables';
 import { createTrash, type TrashElements } from './trash';
@@ -15,10 +15,13 @@ import { createTrash, type TrashElements } from './trash';
 export type { StorageUi } from './context';
 export { DatabaseElsewhereError, createStatements, type Statements } from './statements';
 export { isTrashed } from './trash';
+export { resetPendingKey } from './reset';
 
 export interface StoredCustomisation {
   /** Start-up: opens "mySQLite.db". */
   openDatabase(): void;
+  /** Start-up, before anything reads the stores: finishes a factory reset that was cut short. */
+  finishInterruptedReset(): void;
   createTables(): void;
   restoreTrashTable(): void;
   restoreSortTable(): void;
@@ -61,11 +64,13 @@ export function createStoredCustomisation(deps: StorageDeps): StoredCustomisatio
   const restoreLabelTable = () => void names.restoreLabelTable();
   const reset = createReset(ctx, { ...deps.reset, restoreLabelTable, restoreTrashTable, restoreSortTable });
 
-  statements.onStateChange((state, previous) => {
+  statements.onStateChange((state, previous, detail) => {
     if (state === 'elsewhere') deps.ui.showElsewhere(true);
+    if (state === 'failed') deps.ui.showUnavailable(detail);
     if (state === 'open' && previous === 'elsewhere') {
       // The other tab has closed: this one takes the database over and shows what it holds.
       deps.ui.showElsewhere(false);
+      if (deps.kv.getItem(resetPendingKey) !== null) reset.dropPending();
       void createTables(ctx);
       restoreTrashTable();
       restoreSortTable();
@@ -91,6 +96,7 @@ export function createStoredCustomisation(deps: StorageDeps): StoredCustomisatio
   return {
     statements,
     openDatabase: () => statements.open(),
+    finishInterruptedReset: reset.finishInterruptedReset,
     createTables: () => void createTables(ctx),
     restoreTrashTable,
     restoreSortTable,

@@ -8,7 +8,8 @@ export const renameTitle = 'Enter new name for:';
 /** The row of the item is replaced in place (same row id); otherwise a new row is added. */
 export const labelInsertSql =
   'INSERT OR REPLACE INTO renameTable (id, liId, label) VALUES ((SELECT id FROM renameTable WHERE liId = ?1), ?1, ?2)';
-export const labelSelectSql = 'SELECT liId, label FROM renameTable ORDER BY id ASC';
+// Only the rows of items on the dashboards: the others change nothing, and a table may hold thousands.
+export const labelSelectSql = 'SELECT liId, label FROM renameTable WHERE liId IN (SELECT value FROM json_each(?)) ORDER BY id ASC';
 
 /** The name a blank text stands for, by the item's mode. */
 export function defaultNameOf(item: Pick<DashboardItem, 'mode' | 'pin'>): string {
@@ -54,7 +55,7 @@ export function createNames(ctx: StorageContext, writeLabels: (d: Dashboards) =>
 
   const restoreLabelTable = () =>
     statements
-      .run(labelSelectSql)
+      .run(labelSelectSql, [JSON.stringify(Array.from(dashboards.all(), (item) => item.liId))])
       .then(
         (rows) => {
           for (const row of rows) {

@@ -1,6 +1,7 @@
 // The order of the items on each dashboard, stored as a table of positions, one column per dashboard.
 import type { Dashboards } from '../dashboards/dashboards';
 import { dashboardNames, type DashboardItem, type DashboardName } from '../dashboards/items';
+import type { SqlStatement } from '../platform/ports';
 import { texts, textOf, type StorageContext } from './context';
 
 /** The dashboard ids and the one column each may write; no other text ever names a column. */
@@ -19,7 +20,13 @@ export const dashboardIdOf = {
   terminal: 'terminalDashboard',
 } as const satisfies Record<DashboardName, DashboardId>;
 
-export const sortSelectSql = 'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC';
+// Only rows that name an item on the dashboards: the others move nothing, and a table may hold thousands.
+export const sortSelectSql =
+  'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable WHERE ' +
+  Object.values(sortColumns)
+    .map((column) => `${column} IN (SELECT value FROM json_each(?1))`)
+    .join(' OR ') +
+  ' ORDER BY id DESC';
 
 function columnOf(dashboardId: string): string | undefined {
   return Object.hasOwn(sortColumns, dashboardId) ? sortColumns[dashboardId as DashboardId] : undefined;
@@ -45,11 +52,18 @@ export function createOrder(ctx: StorageContext): Order {
 
   const failed = (error: unknown) => ctx.writeFailed(error, texts.inserting);
 
+  /** The two statements that store one position, in their order. */
+  function positionStatements(position: number, liId: string, column: string): SqlStatement[] {
+    return [
+      { sql: `INSERT OR IGNORE INTO sortTable (id, ${column}) VALUES (?, ?)`, params: [position, liId] },
+      { sql: `UPDATE sortTable SET ${column} = ? WHERE id = ?`, params: [liId, position] },
+    ];
+  }
+
   function liSortInsert(position: number, liId: string, dashboardId: string): void {
     const column = columnOf(dashboardId);
     if (column === undefined) return;
-    statements.run(`INSERT OR IGNORE INTO sortTable (id, ${column}) VALUES (?, ?)`, [position, liId]).catch(failed);
-    statements.run(`UPDATE sortTable SET ${column} = ? WHERE id = ?`, [liId, position]).catch(failed);
+    for (const { sql, params } of positionStatements(position, liId, column)) statements.run(sql, params).catch(failed);
   }
 
   const setReorder = (on: boolean) => {
@@ -66,10 +80,14 @@ export function createOrder(ctx: StorageContext): Order {
       const list = dashboards.lists[name];
       const notice = list.querySelector(':scope > li.trash-notice');
       if (notice && notice !== list.lastElementChild) list.append(notice);
-      dashboards.itemsOf(name).forEach((it, position) => liSortInsert(position, it.liId, dashboardIdOf[name]));
+      // One drag, one transaction: a reload while it is written keeps the old order or the new one
+      // whole, never a mix; and a failure is told once.
+      const column = sortColumns[dashboardIdOf[name]];
+      const all = dashboards.itemsOf(name).flatMap((it, position) => positionStatements(position, it.liId, column));
+      if (all.length > 0) statements.runAll(all).catch(failed);
     },
     restoreSortTable() {
-      return statements.run(sortSelectSql).then(
+      return statements.run(sortSelectSql, [JSON.stringify(Array.from(dashboards.all(), (item) => item.liId))]).then(
         (rows) => {
           for (const row of rows) {
             for (const name of dashboardNames) {

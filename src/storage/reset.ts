@@ -1,8 +1,15 @@
 // The factory reset: both stores emptied and every screen that shows stored data back to its start.
 import { texts, type StorageContext } from './context';
+import { DatabaseElsewhereError, DatabaseUnavailableError } from './statements';
 import { createTables, dropStatements } from './tables';
 
 export const resetWaitMs = 2000;
+
+/**
+ * Key-value key that says a factory reset is under way: set at "Reset App!", gone once both stores
+ * are empty. A start that finds it finishes the reset before anything reads the stores.
+ */
+export const resetPendingKey = 'factoryResetPending';
 
 export interface ResetSteps {
   /** Whether the selected device is connected. */
@@ -22,42 +29,76 @@ export interface ResetSteps {
 export interface Reset {
   resetFactory(): void;
   irDropTable(): void;
+  /** Start-up, before anything reads the stores: ends a reset that a reload or a crash cut short. */
+  finishInterruptedReset(): void;
+  /** Drops the tables of a reset still pending, once this tab holds the database. */
+  dropPending(): void;
 }
 
 export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
-  const { feedback } = ctx;
+  const { feedback, kv } = ctx;
+
+  /** The three drops in order; resolves with the first failure, or null when all succeeded. */
+  function drop(): Promise<unknown> {
+    let failure: unknown = null;
+    const drops = dropStatements.map((sql) =>
+      ctx.statements.run(sql).catch((error: unknown) => {
+        failure ??= error;
+      }),
+    );
+    return Promise.all(drops).then(() => failure);
+  }
 
   function irDropTable(): void {
-    const drops = dropStatements.map((sql) =>
-      ctx.statements.run(sql).then(
-        () => true,
-        (error: unknown) => {
-          ctx.writeFailed(error, texts.deleting);
-          return false;
-        },
-      ),
-    );
-    const [, , last] = drops;
-    void last?.then((dropped) => {
-      if (!dropped) return;
-      const created = createTables(ctx);
-      ctx.kv.clear();
+    void drop().then((failure) => {
+      if (failure instanceof DatabaseElsewhereError) {
+        // The other tab holds the tables and shares the key-value store: both are left to it.
+        kv.removeItem(resetPendingKey);
+        ctx.writeFailed(failure, texts.deleting);
+        return;
+      }
+      const unavailable = failure instanceof DatabaseUnavailableError;
+      // One message for the reset, whichever statement failed.
+      if (failure !== null && !unavailable) ctx.writeFailed(failure, texts.deleting);
+      const created = createTables(ctx, failure === null);
+      // The key-value store is cleared even when tables are out of reach: what can be reset is.
+      kv.clear();
       steps.restoreActionItems();
       steps.restoreLabelTable();
       steps.restoreTrashTable();
       steps.restoreSortTable();
       steps.resetPullData();
       steps.resetDeviceList();
-      // Done only once every drop and the recreation have succeeded.
-      void Promise.all([...drops, created]).then((results) => {
-        if (results.every(Boolean)) feedback.setStatus('good', texts.resetDone);
+      void created.then((made) => {
+        // Done once every drop and the recreation have succeeded; a browser that cannot open the
+        // database holds no tables, so clearing the keys is the whole reset there.
+        if ((made && failure === null) || unavailable) feedback.setStatus('good', texts.resetDone);
       });
+    });
+  }
+
+  /** The drops of a reset cut short; kept pending while another tab holds the tables. */
+  function dropPending(): void {
+    void drop().then((failure) => {
+      if (failure instanceof DatabaseElsewhereError) return;
+      kv.removeItem(resetPendingKey);
+      if (failure !== null && !(failure instanceof DatabaseUnavailableError)) ctx.writeFailed(failure, texts.deleting);
     });
   }
 
   return {
     irDropTable,
+    finishInterruptedReset() {
+      if (kv.getItem(resetPendingKey) === null) return;
+      // Keys written after this are the user's new choices: later only the record of the reset goes.
+      kv.clear();
+      kv.setItem(resetPendingKey, '1');
+      dropPending();
+    },
+    dropPending,
     resetFactory() {
+      // Recorded before anything is undone, so a reload from here on still ends in the factory state.
+      kv.setItem(resetPendingKey, '1');
       const connected = steps.checkConnected();
       feedback.soundVibrate();
       void connected.then(
@@ -73,7 +114,8 @@ export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
             irDropTable();
           }
         },
-        () => undefined,
+        // No answer, no reset: nothing is left for the next start to finish.
+        () => kv.removeItem(resetPendingKey),
       );
     },
   };

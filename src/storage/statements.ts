@@ -1,7 +1,7 @@
 // The statement port: every statement runs after the one issued before it has completed, in a
 // transaction of its own, and its success or failure goes back to its caller. Statements issued
 // while the database opens wait, in order.
-import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 /** The database is held by another tab or window of the app. */
 export class DatabaseElsewhereError extends Error {
@@ -11,13 +11,23 @@ export class DatabaseElsewhereError extends Error {
   }
 }
 
+/** The database cannot be opened in this browser (no origin-private file system, or the engine failed). */
+export class DatabaseUnavailableError extends Error {
+  constructor(reason: string) {
+    super(reason || 'The database cannot be opened.');
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 export interface Statements {
   /** Starts opening the database; later calls do nothing. */
   open(): void;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The statements in order in one transaction, in the same queue: all take effect, or none. */
+  runAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   state(): DatabaseState;
-  /** Hears each change of state after the first. */
-  onStateChange(listener: (state: DatabaseState, previous: DatabaseState) => void): void;
+  /** Hears each change of state after the first, with the engine's reason for a failure. */
+  onStateChange(listener: (state: DatabaseState, previous: DatabaseState, detail: string) => void): void;
 }
 
 export function createStatements(db: SqlDatabase): Statements {
@@ -30,17 +40,22 @@ export function createStatements(db: SqlDatabase): Statements {
     settle = resolve;
   });
   let tail: Promise<unknown> = decided;
-  const listeners: ((state: DatabaseState, previous: DatabaseState) => void)[] = [];
+  const listeners: ((state: DatabaseState, previous: DatabaseState, detail: string) => void)[] = [];
 
-  const execNow = (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> => {
+  const execNow = <T>(exec: () => Promise<T>): Promise<T> => {
     switch (state) {
       case 'open':
-        return db.exec(sql, params);
+        return exec();
       case 'elsewhere':
         return Promise.reject(new DatabaseElsewhereError());
       default:
-        return Promise.reject(new Error(detail || 'The database cannot be opened.'));
+        return Promise.reject(new DatabaseUnavailableError(detail));
     }
+  };
+  const queued = <T>(exec: () => Promise<T>): Promise<T> => {
+    const result = tail.then(() => execNow(exec));
+    tail = result.catch(() => undefined);
+    return result;
   };
 
   return {
@@ -53,14 +68,11 @@ export function createStatements(db: SqlDatabase): Statements {
         state = next;
         detail = text ?? '';
         if (next !== 'opening') settle();
-        for (const listener of listeners) listener(next, previous);
+        for (const listener of listeners) listener(next, previous, detail);
       });
     },
-    run(sql, params = []) {
-      const result = tail.then(() => execNow(sql, params));
-      tail = result.catch(() => undefined);
-      return result;
-    },
+    run: (sql, params = []) => queued(() => db.exec(sql, params)),
+    runAll: (statements) => queued(() => db.execAll(statements)),
     state: () => state,
     onStateChange(listener) {
       listeners.push(listener);

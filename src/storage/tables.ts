@@ -1,5 +1,5 @@
 // The three tables, made when missing; no schema version and no migration.
-import { DatabaseElsewhereError } from './statements';
+import { DatabaseElsewhereError, DatabaseUnavailableError } from './statements';
 import { texts, type StorageContext } from './context';
 
 export const createStatements = [
@@ -12,18 +12,24 @@ export const createStatements = [
 export const dropStatements = ['DROP TABLE IF EXISTS trashTable', 'DROP TABLE IF EXISTS renameTable', 'DROP TABLE IF EXISTS sortTable'] as const;
 
 /**
- * Issues the three creates; resolves whether all succeeded. While another tab holds the database its
- * notice says enough, so no toast is shown for that.
+ * Issues the three creates; resolves whether all succeeded. A failure is told once, not per table,
+ * and not at all while a notice on the screens says why (another tab holds the database, or this
+ * browser cannot keep one); `tell` false leaves the telling to the caller.
  */
-export function createTables(ctx: StorageContext): Promise<boolean> {
+export function createTables(ctx: StorageContext, tell = true): Promise<boolean> {
+  let failure: unknown = null;
   const made = createStatements.map((sql) =>
     ctx.statements.run(sql).then(
       () => true,
       (error: unknown) => {
-        if (!(error instanceof DatabaseElsewhereError)) ctx.feedback.setStatus('bad', texts.creating);
+        failure ??= error;
         return false;
       },
     ),
   );
-  return Promise.all(made).then((results) => results.every(Boolean));
+  return Promise.all(made).then((results) => {
+    const noticed = failure instanceof DatabaseElsewhereError || failure instanceof DatabaseUnavailableError;
+    if (failure !== null && tell && !noticed) ctx.feedback.setStatus('bad', texts.creating);
+    return results.every(Boolean);
+  });
 }

@@ -7,11 +7,25 @@ import { deleteSweepSvg, trashIcon, typeIcon } from './icons';
 /** The row of the item is replaced in place (same row id); otherwise a new row is added. */
 export const trashInsertSql =
   'INSERT OR REPLACE INTO trashTable (id, liId, status, labelName, type) VALUES ((SELECT id FROM trashTable WHERE liId = ?1), ?1, ?2, ?3, ?4)';
-export const trashSelectSql = 'SELECT id, liId, labelName, type FROM trashTable ORDER BY id ASC';
+// Row ids as text: SQLite's 64-bit ids lose digits as JS numbers, and a store may hold any id.
+// A build reads the newest rows only, with the count, and which of its own items are trashed, so
+// its cost does not grow with the table.
+export const trashPageSql =
+  'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type, (SELECT count(*) FROM trashTable) AS total FROM trashTable ORDER BY id DESC LIMIT ?';
+export const trashedIdsSql = 'SELECT DISTINCT liId FROM trashTable WHERE liId IN (SELECT value FROM json_each(?))';
 export const trashDeleteSql = 'DELETE FROM trashTable WHERE id = ?';
 
 const trashedClass = 'item-trashed';
 const noticeClass = 'trash-notice';
+/** Entries built at a time: a trash of thousands is listed in steps, never all at once. */
+export const trashPageSize = 100;
+
+interface TrashRow {
+  rowId: string;
+  liId: string;
+  labelName: string;
+  type: string | null;
+}
 
 export function isTrashed(item: DashboardItem): boolean {
   return item.element.classList.contains(trashedClass);
@@ -27,7 +41,7 @@ export interface Trash {
   liDelete(item: DashboardItem): void;
   restoreTrashTable(): Promise<void>;
   checkIfAllItemsAreDeleted(): void;
-  liShow(rowId: number, liId: string, entry: HTMLElement): void;
+  liShow(rowId: string, liId: string, entry: HTMLElement): void;
 }
 
 export function createTrash(ctx: StorageContext, elements: TrashElements): Trash {
@@ -35,6 +49,22 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
   const doc = () => elements.trash.ownerDocument;
   // Item ids that have a Trash entry, as the last read found them.
   let trashedIds = new Set<string>();
+  // The newest `listed` rows of the last read, newest first, and how many the table holds.
+  let rows: TrashRow[] = [];
+  let total = 0;
+  let listed = trashPageSize;
+  let built = false;
+  const accordion = () => elements.trash.closest('.accordion-item');
+  /** Whether the list can be seen: outside a closed accordion. */
+  const shown = () => !accordion()?.matches(':not(.accordion-item-opened)');
+  // Built just before the accordion measures its content to open.
+  doc().addEventListener(
+    'accordion:beforeopen',
+    (event) => {
+      if (!built && event.target === accordion()) buildList();
+    },
+    { capture: true },
+  );
 
   const show = (item: DashboardItem) => item.element.classList.remove(trashedClass, 'fading-out');
 
@@ -54,10 +84,10 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
     return li;
   }
 
-  function entry(rowId: number, liId: string, labelName: string, type: string | null): HTMLLIElement {
+  function entry({ rowId, liId, labelName, type }: TrashRow): HTMLLIElement {
     const d = doc();
     const li = el(d, 'li', 'trash-entry');
-    li.dataset.rowId = String(rowId);
+    li.dataset.rowId = rowId;
     li.dataset.liId = liId;
     const content = el(d, 'div', 'item-content');
     const media = el(d, 'div', 'item-media');
@@ -108,29 +138,70 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
     }
   }
 
+  /** The entries read, and after them the entry that lists more. */
+  function appendEntries(): void {
+    const d = doc();
+    const part = d.createDocumentFragment();
+    for (const row of rows) part.append(entry(row));
+    const left = total - rows.length;
+    if (left > 0) {
+      const li = el(d, 'li', 'trash-more');
+      const content = el(d, 'div', 'item-content');
+      const inner = el(d, 'div', 'item-inner');
+      inner.append(el(d, 'div', 'item-title', `${left} more in the trash`));
+      const after = el(d, 'div', 'item-after');
+      const more = el(d, 'button', 'button button-small button-outline trash-show-more', 'Show more');
+      more.type = 'button';
+      more.addEventListener('click', () => {
+        listed = rows.length + trashPageSize;
+        void restoreTrashTable();
+      });
+      after.append(more);
+      inner.append(after);
+      content.append(inner);
+      li.append(content);
+      part.append(li);
+    }
+    elements.trash.append(part);
+  }
+
+  function buildList(): void {
+    built = true;
+    elements.trash.replaceChildren();
+    if (rows.length === 0) elements.trash.append(emptyEntry());
+    else appendEntries();
+  }
+
   function restoreTrashTable(): Promise<void> {
-    return statements.run(trashSelectSql).then(
-      (rows) => {
-        const list = elements.trash;
-        list.replaceChildren();
-        if (rows.length === 0) list.append(emptyEntry());
-        elements.trashBadge.textContent = String(rows.length);
+    const own = JSON.stringify(Array.from(dashboards.all(), (item) => item.liId));
+    return Promise.all([statements.run(trashedIdsSql, [own]), statements.run(trashPageSql, [listed])]).then(
+      ([trashed, page]) => {
         const ids = new Set<string>();
-        for (const row of rows) {
-          const liId = textOf(row.liId) ?? '';
+        for (const row of trashed) {
+          const liId = textOf(row.liId);
+          const item = liId === null ? undefined : dashboards.item(liId);
+          if (!item || liId === null) continue;
           ids.add(liId);
-          const item = dashboards.item(liId);
-          if (item) item.element.classList.add(trashedClass);
-          list.prepend(entry(Number(row.id), liId, textOf(row.labelName) ?? '', textOf(row.type)));
+          item.element.classList.add(trashedClass);
         }
+        rows = page.map((row) => ({ rowId: textOf(row.rowId) ?? '', liId: textOf(row.liId) ?? '', labelName: textOf(row.labelName) ?? '', type: textOf(row.type) }));
+        const counted = page[0]?.total;
+        total = typeof counted === 'number' ? counted : 0;
         trashedIds = ids;
+        elements.trashBadge.textContent = String(total);
+        // A list no one sees is built when its accordion opens.
+        if (shown()) buildList();
+        else if (built) {
+          built = false;
+          elements.trash.replaceChildren();
+        }
         checkIfAllItemsAreDeleted();
       },
       () => undefined,
     );
   }
 
-  function liShow(rowId: number, liId: string, entryElement: HTMLElement): void {
+  function liShow(rowId: string, liId: string, entryElement: HTMLElement): void {
     feedback.soundVibrate();
     statements.run(trashDeleteSql, [rowId]).then(
       () => {

@@ -109,11 +109,29 @@ describe('pin switch', () => {
     ['a timer toggle', '5'],
     ['a slider', '6'],
     ['no item', '30'],
-  ])('a target pin that is %s counts as off, so "while" sends on at every message', (_, pin) => {
+  ])('a target pin that is %s counts as off: "while" sends on once, and again only when the condition turns true again', (_, pin) => {
     const h = analogRule({ triggerStatus: ['on'], triggerPin: pin });
     h.update(message({ analog0: inRange }));
     h.update(message({ analog0: inRange }));
+    expect(h.sent).toEqual([`digital/${pin}/1`]);
+    h.update(message({ analog0: outOfRange }));
+    h.update(message({ analog0: inRange }));
     expect(h.sent).toEqual([`digital/${pin}/1`, `digital/${pin}/1`]);
+  });
+
+  test('"while" holds a toggle: it sends again when the shown toggle changes, or the rule is saved anew, not for the same state', () => {
+    const h = analogRule({ triggerStatus: ['on'] }, 0);
+    h.update(message({ pin13: 0, analog0: inRange }));
+    h.update(message({ pin13: 0, analog0: inRange }));
+    expect(h.sent).toEqual(['digital/13/1']);
+    h.update(message({ pin13: 1, analog0: inRange }));
+    // Something else switched it off again: the rule puts it back once.
+    h.update(message({ pin13: 0, analog0: inRange }));
+    h.update(message({ pin13: 0, analog0: inRange }));
+    expect(h.sent).toEqual(['digital/13/1', 'digital/13/1']);
+    h.kv.setItem('action-analog-0', ruleText({ id: 'analog-0', conditionL: '0', conditionH: '500', triggerStatus: ['on'] }));
+    h.update(message({ pin13: 0, analog0: inRange }));
+    expect(h.sent).toEqual(['digital/13/1', 'digital/13/1', 'digital/13/1']);
   });
 
   test('an input rule sees the toggles above its pin as they were before the message; analog rules see the new state', () => {

@@ -76,6 +76,10 @@ test('a trashed item is rebuilt by a mode feedback while it stays in the trash, 
   await vi.advanceTimersByTimeAsync(200);
   expect([t.row(13).dataset.kind, t.item(13).mode, isTrashed(t.item(13))]).toEqual(['servo', 'servo', true]);
 
+  // The Trash list is built when its accordion opens.
+  const trashAccordion = document.getElementById('trashAccordion') as HTMLElement;
+  trashAccordion.dispatchEvent(new CustomEvent('accordion:beforeopen'));
+  trashAccordion.classList.add('accordion-item-opened');
   document.querySelector<HTMLElement>(`#trash li[data-li-id="list-control-13"] .trash-restore`)?.click();
   await vi.advanceTimersByTimeAsync(500);
   expect(isTrashed(t.item(13))).toBe(false);

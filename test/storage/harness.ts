@@ -10,13 +10,12 @@ import { FakeFeedback, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabas
 /** A small UNO-like board: the All toggle, a toggle, a PWM, an input; two analog inputs; two LCD slots. */
 export const board: Partial<StatusMessage> = { m: 'xxopi', v: [0, 0, 1, 100, 0], a: [10, 20], l: ['Hello', 'World'], t: 'uno' };
 
-export function storageHarness(db = new RecordingDatabase()) {
+export function storageHarness(db = new RecordingDatabase(), kv = new MemoryStore()) {
   const list = () => document.createElement('ul');
   const lists = { control: list(), analog: list(), lcd: list(), terminal: list() };
   const dashboards = new Dashboards(lists);
   const feedback = new FakeFeedback();
   const ui = new FakeStorageUi();
-  const kv = new MemoryStore();
   const trash = document.createElement('ul');
   const trashBadge = document.createElement('span');
   trashBadge.textContent = '0';

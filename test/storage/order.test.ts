@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Item order: a drag stores its dashboard's column, and every build puts the stored order back.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadEngine } from '../../src/platform/sqlite/memory-database';
+import { createMemoryDatabase, loadEngine } from '../../src/platform/sqlite/memory-database';
 import { board, storageHarness } from './harness';
 
 beforeAll(async () => {
@@ -56,11 +56,14 @@ describe('storing an order', () => {
     expect(h.db.ran).toEqual([]);
   });
 
-  test('each failed statement says so', async () => {
-    const h = await built();
+  test('a drag is written in one transaction: a failure stores none of it and is told once', async () => {
+    const h = await built({ ...board, a: [1, 2, 3] });
+    await h.drag('list-analog-2', 'list-analog-0');
+    expect(h.db.batches).toEqual([6]);
     h.db.failing.push(/UPDATE sortTable/);
-    await h.drag('list-lcd-1', 'list-lcd-0');
-    expect(h.feedback.toasts).toEqual([1, 2].map(() => ({ kind: 'bad', text: 'Error occurred while inserting.' })));
+    await h.drag('list-analog-0', null);
+    expect(h.feedback.toasts).toEqual([{ kind: 'bad', text: 'Error occurred while inserting.' }]);
+    expect((await h.table()).map((row) => row.a)).toEqual(['list-analog-2', 'list-analog-0', 'list-analog-1']);
   });
 
   test('the reorder switch turns dragging on and off for all dashboards at once', async () => {
@@ -136,4 +139,17 @@ describe('the stored order after a build', () => {
     await h.drag('list-lcd-0', null);
     expect(h.order('lcd').at(-1)).toBe('notice');
   });
+});
+
+test('the engine rolls a transaction of several statements back whole when one fails', async () => {
+  const db = createMemoryDatabase();
+  db.open(() => undefined);
+  await db.exec('CREATE TABLE t (id integer primary key, v text)', []);
+  const batch = [
+    { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [0, 'a'] },
+    { sql: 'INSERT INTO nowhere VALUES (?)', params: [1] },
+  ];
+  await expect(db.execAll(batch)).rejects.toThrow(/no such table/);
+  expect(await db.exec('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
+  expect(await db.execAll([batch[0] as (typeof batch)[0], { sql: 'SELECT v FROM t', params: [] }])).toEqual([[], [{ v: 'a' }]]);
 });

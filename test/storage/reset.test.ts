@@ -18,7 +18,12 @@ const creates = [
   'CREATE TABLE IF NOT EXISTS sortTable (id integer primary key, controlDashboard text, analogDashboard text, lcdDashboard text, terminalDashboard text)',
 ];
 const drops = ['DROP TABLE IF EXISTS trashTable', 'DROP TABLE IF EXISTS renameTable', 'DROP TABLE IF EXISTS sortTable'];
-const reads = ['SELECT liId, label FROM renameTable', 'SELECT id, liId, labelName, type FROM trashTable', 'SELECT id, controlDashboard, analogDashboard'];
+const reads = [
+  'SELECT liId, label FROM renameTable',
+  'SELECT DISTINCT liId FROM trashTable',
+  'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type, (SELECT count(*) FROM trashTable) AS total FROM trashTable ORDER BY id DESC',
+  'SELECT id, controlDashboard, analogDashboard',
+];
 const done = 'All app settings and data restored to the factory state.';
 
 /** A harness whose database already holds a name, a trashed item, an order and stored keys. */
@@ -57,15 +62,12 @@ describe('tables at start-up', () => {
     expect(await db.rows('SELECT liId, label FROM renameTable')).toEqual([{ liId: 'list-lcd-0', label: 'Temp' }]);
   });
 
-  test.each([
-    { failing: [/trashTable/], toasts: 1 },
-    { failing: [/CREATE/], toasts: 3 },
-  ])('each table that cannot be made shows its own toast ($toasts)', async ({ failing, toasts }) => {
+  test.each([[/trashTable/], [/CREATE/]])('tables that cannot be made (%s) are told once per start', async (failing) => {
     const h = storageHarness();
-    h.db.failing.push(...failing);
+    h.db.failing.push(failing);
     h.start();
     await settle();
-    expect(h.feedback.toasts).toEqual(Array.from({ length: toasts }, () => ({ kind: 'bad', text: 'Error occurred while creating table.' })));
+    expect(h.feedback.toasts).toEqual([{ kind: 'bad', text: 'Error occurred while creating table.' }]);
   });
 
   test('statements issued while the database opens wait, then run in the order issued', async () => {
@@ -82,11 +84,12 @@ describe('tables at start-up', () => {
     await settle();
     expect(h.db.ran.map((sql) => sql.split(' (')[0])).toEqual([
       ...creates.map((sql) => sql.split(' (')[0]),
-      'SELECT id, liId, labelName, type FROM trashTable ORDER BY id ASC',
-      'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable ORDER BY id DESC',
-      'SELECT liId, label FROM renameTable ORDER BY id ASC',
+      'SELECT DISTINCT liId FROM trashTable WHERE liId IN',
+      'SELECT CAST(id AS TEXT) AS rowId, liId, labelName, type,',
+      'SELECT id, controlDashboard, analogDashboard, lcdDashboard, terminalDashboard FROM sortTable WHERE controlDashboard IN',
+      'SELECT liId, label FROM renameTable WHERE liId IN',
       'INSERT OR REPLACE INTO renameTable',
-      'SELECT liId, label FROM renameTable ORDER BY id ASC',
+      'SELECT liId, label FROM renameTable WHERE liId IN',
     ]);
     expect(h.header('list-control-2')).toBe('Lamp');
     expect(h.feedback.toasts).toEqual([]);
@@ -130,28 +133,63 @@ describe('factory reset', () => {
   });
 
   test.each([
-    { name: 'the rename drop', failing: /DROP TABLE IF EXISTS renameTable/, goesOn: true },
-    { name: 'the last drop', failing: /DROP TABLE IF EXISTS sortTable/, goesOn: false },
-    { name: 'a recreation', failing: /CREATE TABLE IF NOT EXISTS trashTable/, goesOn: true },
-  ])('when $name fails, no success is reported', async ({ failing, goesOn }) => {
+    { name: 'the rename drop', failing: /DROP TABLE IF EXISTS renameTable/, text: 'Error occurred while deleting table.' },
+    { name: 'every drop', failing: /DROP TABLE/, text: 'Error occurred while deleting table.' },
+    { name: 'a recreation', failing: /CREATE TABLE IF NOT EXISTS trashTable/, text: 'Error occurred while creating table.' },
+  ])('when $name fails: one message, no success, and the key-value store is cleared all the same', async ({ failing, text }) => {
     const h = await customised();
     h.db.failing.push(failing);
-    h.storage.irDropTable();
+    h.storage.resetFactory();
     await settle();
-    const texts = h.feedback.toasts.map((t) => t.text);
-    expect(texts).not.toContain(done);
-    expect(texts).toHaveLength(1);
-    expect(h.feedback.toasts[0]?.kind).toBe('bad');
-    if (goesOn) {
-      expect(h.steps).toEqual(['actions', 'pull data off', 'no devices']);
-      expect(h.kv.data.size).toBe(0);
-    } else {
-      // Nothing recreated, no key cleared, no screen refreshed.
-      expect(texts).toEqual(['Error occurred while deleting table.']);
-      expect(h.db.ran).toEqual(drops);
-      expect(h.steps).toEqual([]);
-      expect(h.kv.getItem('deviceList')).toBe('saved');
-      expect(await count(h, 'sortTable')).toBe(1);
-    }
+    expect(h.feedback.toasts).toEqual([{ kind: 'bad', text }]);
+    expect(h.steps).toEqual(['actions', 'pull data off', 'no devices']);
+    expect(h.kv.data.size).toBe(0);
+  });
+
+  test('a reset cut short by a reload during its wait is finished at the next start, before the stores are read', async () => {
+    const h = await customised();
+    h.link.connected = true;
+    h.storage.resetFactory();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.kv.getItem('deviceList')).toBe('saved');
+
+    // The page is loaded again over the same stores.
+    const again = storageHarness(h.db, h.kv);
+    again.storage.openDatabase();
+    again.storage.finishInterruptedReset();
+    expect([...again.kv.data.keys()]).toEqual(['factoryResetPending']);
+    again.storage.createTables();
+    again.build();
+    await settle();
+    for (const table of ['renameTable', 'trashTable', 'sortTable']) expect(await count(again, table)).toBe(0);
+    expect(again.header('list-control-2')).toBe('Pin-2');
+    expect(again.order('analog')).toEqual(['list-analog-0', 'list-analog-1']);
+    expect([...again.kv.data.keys()]).toEqual([]);
+    expect(again.feedback.toasts).toEqual([]);
+    // A start with no reset pending leaves the stores alone.
+    again.kv.setItem('homeScreen', 'lcdTab');
+    storageHarness(h.db, h.kv).storage.finishInterruptedReset();
+    expect(h.kv.getItem('homeScreen')).toBe('lcdTab');
+  });
+
+  test('without a database: the notice gives the reason, a change says once it is not stored, Reset clears the keys', async () => {
+    const h = storageHarness(new RecordingDatabase('failed'));
+    h.start();
+    h.build();
+    await settle();
+    expect(h.ui.unavailable).toBe('This browser offers no origin-private file system.');
+    expect(h.feedback.toasts).toEqual([]);
+    expect(h.header('list-control-2')).toBe('Pin-2');
+    h.storage.liDelete(h.item('list-lcd-0'));
+    await settle();
+    expect(h.feedback.toasts).toEqual([{ kind: 'bad', text: 'Not stored: this browser cannot keep names, trash and order.' }]);
+    h.feedback.toasts.length = 0;
+    h.kv.setItem('deviceList', 'saved');
+    h.kv.setItem('action-input-4', '{}');
+    h.storage.resetFactory();
+    await settle();
+    expect([...h.kv.data.keys()]).toEqual([]);
+    expect(h.steps).toEqual(['actions', 'pull data off', 'no devices']);
+    expect(h.feedback.toasts).toEqual([{ kind: 'good', text: done }]);
   });
 });

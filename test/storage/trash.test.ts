@@ -166,3 +166,74 @@ describe('restoring and the notice blocks', () => {
     expect(h.feedback.toasts.map((t) => t.text)).toEqual([trashedText]);
   });
 });
+
+describe('whatever the table holds', () => {
+  test('rows with ids above 2^53, and the random ids SQLite gives out after the largest, are restored', async () => {
+    const h = await built();
+    await h.db.rows(`INSERT INTO trashTable VALUES (9007199254740993, 'list-lcd-0', 'hide', 'LCD - 0', 'lcd')`);
+    await h.db.rows(`INSERT INTO trashTable VALUES (9223372036854775807, 'list-lcd-1', 'hide', 'LCD - 1', 'lcd')`);
+    // With the largest id taken, a new row gets a random 63-bit one.
+    await h.trashIt('list-analog-0');
+    expect(h.trashEntries().sort()).toEqual(['Analog-0', 'LCD - 0', 'LCD - 1']);
+    for (const header of ['LCD - 0', 'Analog-0', 'LCD - 1']) {
+      await h.restore(header);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(h.trashEntries()).not.toContain(header);
+    }
+    expect(await h.db.rows('SELECT count(*) AS n FROM trashTable')).toEqual([{ n: 0 }]);
+    expect(h.order('lcd')).toEqual(['list-lcd-0', 'list-lcd-1']);
+    expect(h.order('analog')).toEqual(['list-analog-0', 'list-analog-1']);
+  });
+
+  test('20,000 rows in each table: a build applies what concerns its items, leaves the closed Trash list alone; opened, it lists a step at a time', async () => {
+    const h = storageHarness();
+    const accordion = document.createElement('li');
+    accordion.className = 'accordion-item';
+    accordion.append(h.trash);
+    document.body.append(accordion);
+    h.start();
+    await settle();
+    await h.db.rows(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO trashTable (liId, status, labelName, type) SELECT 'list-gone-' || i, 'hide', 'Gone ' || i, 'digital' FROM n`,
+    );
+    await h.db.rows(`INSERT INTO trashTable (liId, status, labelName, type) VALUES ('list-lcd-1', 'hide', 'LCD - 1', 'lcd')`);
+    // Names and positions by the thousand too, of items no board here has, and one of each that counts.
+    await h.db.rows(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO renameTable (liId, label) SELECT 'list-gone-' || i, 'Gone ' || i FROM n`,
+    );
+    await h.db.rows(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+       INSERT INTO sortTable (id, lcdDashboard) SELECT i, 'list-gone-' || i FROM n`,
+    );
+    await h.db.rows(`INSERT INTO renameTable (liId, label) VALUES ('list-lcd-0', 'Kept')`);
+    await h.db.rows(`INSERT INTO sortTable (id, lcdDashboard) VALUES (0, 'list-lcd-1')`);
+    let touched = 0;
+    new MutationObserver((records) => (touched += records.length)).observe(h.trash, { childList: true, subtree: true });
+    h.build();
+    await settle();
+    expect(h.trashBadge.textContent).toBe('20001');
+    expect(h.order('lcd')).toEqual(['list-lcd-1 (hidden)', 'list-lcd-0']);
+    expect(h.header('list-lcd-0')).toBe('Kept');
+    await settle();
+    expect([touched, h.trash.children.length]).toEqual([0, 0]);
+
+    // The user opens the Trash entry.
+    accordion.dispatchEvent(new CustomEvent('accordion:beforeopen'));
+    accordion.classList.add('accordion-item-opened');
+    expect(h.trash.querySelectorAll('.trash-entry')).toHaveLength(100);
+    expect(h.trashEntries().slice(0, 2)).toEqual(['LCD - 1', 'Gone 20000']);
+    const more = () => h.trash.querySelector<HTMLElement>('li.trash-more');
+    expect(more()?.textContent).toBe('19901 more in the trashShow more');
+    more()?.querySelector('button')?.click();
+    await settle();
+    expect(h.trash.querySelectorAll('.trash-entry')).toHaveLength(200);
+    expect(h.trash.lastElementChild).toBe(more());
+    h.trash.querySelector<HTMLElement>('li[data-li-id="list-lcd-1"] .trash-restore')?.click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.order('lcd')).toEqual(['list-lcd-1', 'list-lcd-0']);
+    expect(h.trashBadge.textContent).toBe('20000');
+    expect(h.trash.querySelectorAll('.trash-entry')).toHaveLength(200);
+  });
+});

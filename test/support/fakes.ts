@@ -1,4 +1,4 @@
-import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlValue } from '../../src/platform/ports';
+import type { DatabaseState, Flashlight, KeyValueStore, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../src/platform/ports';
 import { createMemoryDatabase } from '../../src/platform/sqlite/memory-database';
 import type { StorageUi } from '../../src/storage/index';
 import type { ActionPageHost, ActionSheetSpec, ChartDrawing, ChartPainter, ChartView, Feedback, GridEntry, PanelChange, SliderHandle, SliderOptions, ToastKind, Widgets } from '../../src/platform/ui';
@@ -129,6 +129,11 @@ export class FakeStorageUi implements StorageUi {
   showElsewhere(shown: boolean): void {
     this.elsewhere = shown;
   }
+  /** The reason shown in the notice that the database cannot be kept, or null while none is shown. */
+  unavailable: string | null = null;
+  showUnavailable(reason: string): void {
+    this.unavailable = reason;
+  }
 }
 
 /**
@@ -142,11 +147,14 @@ export class RecordingDatabase implements SqlDatabase {
   private readonly inner = createMemoryDatabase();
   private onState: (state: DatabaseState, detail?: string) => void = () => undefined;
 
-  constructor(private readonly hold: 'opening' | 'elsewhere' | null = null) {}
+  /** 'failed': the database cannot be opened at all, for the reason given in `failedReason`. */
+  constructor(private readonly hold: 'opening' | 'elsewhere' | 'failed' | null = null) {}
+  failedReason = 'This browser offers no origin-private file system.';
 
   open(onState: (state: DatabaseState, detail?: string) => void): void {
     this.onState = onState;
     if (this.hold === 'elsewhere') onState('elsewhere');
+    if (this.hold === 'failed') onState('failed', this.failedReason);
     if (this.hold === null) this.inner.open(onState);
   }
   /** Opening ends, or the other tab closes: the database opens here. */
@@ -158,6 +166,15 @@ export class RecordingDatabase implements SqlDatabase {
     if (this.failing.some((re) => re.test(sql))) return Promise.reject(new Error('disk I/O error'));
     return this.inner.exec(sql, params);
   }
+  /** Each statement recorded; one that is set to fail rolls the whole transaction back. */
+  execAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    this.ran.push(...statements.map((s) => s.sql));
+    this.batches.push(statements.length);
+    if (statements.some((s) => this.failing.some((re) => re.test(s.sql)))) return Promise.reject(new Error('disk I/O error'));
+    return this.inner.execAll(statements);
+  }
+  /** The size of each transaction of several statements. */
+  readonly batches: number[] = [];
   /** Rows read directly, bypassing the app. */
   rows(sql: string): Promise<SqlRow[]> {
     return this.inner.exec(sql, []);

@@ -1,8 +1,8 @@
 // The real SQLite engine on an in-memory database: the Node tests' database. The engine is loaded
 // on the first open.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../ports';
-import { runStatement, sqlErrorText } from './run-statement';
+import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../ports';
+import { runStatement, runStatements, sqlErrorText } from './run-statement';
 
 type Engine = Awaited<ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>>;
 
@@ -32,6 +32,9 @@ export function createMemoryDatabase(): SqlDatabase & { readonly db: Promise<Dat
     },
     async exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
       return runStatement(await db, sql, params);
+    },
+    async execAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+      return runStatements(await db, statements);
     },
   };
 }

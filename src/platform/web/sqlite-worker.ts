@@ -1,14 +1,15 @@
 // Module Worker holding "mySQLite.db" on the OPFS SAH-pool VFS. Only one tab at a time can hold the
 // pool's files: a Web Lock says who does, and a tab that finds it taken waits for it and then takes
-// over. Messages: in { id, sql, params }; out { id, rows } or { id, error }, and { state, detail }.
+// over. Messages: in { id, sql, params } or { id, batch: [{ sql, params }] } (one transaction);
+// out { id, rows } (a list of row lists for a batch) or { id, error }, and { state, detail }.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { runStatement, sqlErrorText } from '../sqlite/run-statement';
-import type { DatabaseState, SqlValue } from '../ports';
+import { runStatement, runStatements, sqlErrorText } from '../sqlite/run-statement';
+import type { DatabaseState, SqlStatement, SqlValue } from '../ports';
 
 interface WorkerScope {
   navigator: Navigator;
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; sql: string; params: SqlValue[] }>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; sql: string; params: SqlValue[]; batch?: SqlStatement[] }>) => void): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -67,13 +68,13 @@ async function open(): Promise<void> {
 }
 
 scope.addEventListener('message', (event) => {
-  const { id, sql, params } = event.data;
+  const { id, sql, params, batch } = event.data;
   if (!db) {
     scope.postMessage({ id, error: 'The database is not open.', elsewhere: reported === 'elsewhere' });
     return;
   }
   try {
-    scope.postMessage({ id, rows: runStatement(db, sql, params) });
+    scope.postMessage({ id, rows: batch ? runStatements(db, batch) : runStatement(db, sql, params) });
   } catch (error) {
     scope.postMessage({ id, error: sqlErrorText(error) });
   }

@@ -1,17 +1,35 @@
 // "mySQLite.db" in the browser: a module Worker runs the engine on the OPFS SAH-pool VFS, so the
 // engine loads only when the database opens and the page never waits on disk.
-import type { DatabaseState, SqlDatabase, SqlRow, SqlValue } from '../ports';
+import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../ports';
 
-type Reply = { id: number; rows?: SqlRow[]; error?: string } | { id?: undefined; state: DatabaseState; detail?: string };
+type Reply = { id: number; rows?: unknown[]; error?: string } | { id?: undefined; state: DatabaseState; detail?: string };
+
+export const noFileSystemText = 'navigator.storage.getDirectory is missing: no origin-private file system.';
 
 export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): SqlDatabase {
   let worker: Worker | null = null;
   let nextId = 0;
-  const waiting = new Map<number, { resolve(rows: SqlRow[]): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
+
+  function post<T>(message: Record<string, unknown>): Promise<T> {
+    const current = worker;
+    if (!current) return Promise.reject(new Error('The database is not open.'));
+    const id = ++nextId;
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(id, { resolve: (rows) => resolve(rows as T), reject });
+      current.postMessage({ id, ...message });
+    });
+  }
 
   return {
     open(onState) {
       if (worker) return;
+      // Without the origin-private file system there is nowhere to keep the file: say so at once
+      // rather than load the engine to find out.
+      if (typeof navigator.storage?.getDirectory !== 'function') {
+        onState('failed', noFileSystemText);
+        return;
+      }
       // Stored names are worth keeping: ask the browser not to evict the site's storage.
       void navigator.storage?.persist?.().catch(() => false);
       try {
@@ -37,15 +55,8 @@ export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): 
         waiting.clear();
       });
     },
-    exec(sql: string, params: readonly SqlValue[]) {
-      const current = worker;
-      if (!current) return Promise.reject(new Error('The database is not open.'));
-      const id = ++nextId;
-      return new Promise<SqlRow[]>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        current.postMessage({ id, sql, params: [...params] });
-      });
-    },
+    exec: (sql: string, params: readonly SqlValue[]) => post<SqlRow[]>({ sql, params: [...params] }),
+    execAll: (statements: readonly SqlStatement[]) => post<SqlRow[][]>({ batch: statements.map((s) => ({ sql: s.sql, params: [...s.params] })) }),
   };
 }
 
