@@ -97,6 +97,13 @@ export class Dashboards {
 
   /** Puts one block on all four dashboards in place of everything they held. */
   showBlock(kind: BlockKind, deviceName = ''): void {
+    // The same block again, as a board of another version brings with every line, is already shown.
+    const same = dashboardNames.every((name) => {
+      const list = this.lists[name];
+      const only = list.childElementCount === 1 ? (list.firstElementChild as HTMLElement) : null;
+      return only?.dataset.block === kind && only.dataset.device === deviceName;
+    });
+    if (same) return;
     this.clear();
     for (const name of dashboardNames) this.lists[name].append(this.renderBlock(kind, deviceName));
   }
@@ -105,6 +112,7 @@ export class Dashboards {
     const doc = this.doc;
     const li = el(doc, 'li', 'status-block');
     li.dataset.block = kind;
+    li.dataset.device = deviceName;
     const marker = markerOf[kind];
     if (marker) li.classList.add(marker);
     const content = el(doc, 'div', 'item-content');
