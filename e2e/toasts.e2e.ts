@@ -60,3 +60,33 @@ test('2,000 wrong-version lines in one burst leave one toast and one incompatibl
   await burst([good]);
   await page.waitForSelector('#list-control-5');
 });
+
+test('banners of a rule that fires at every message replace one another and leave the page once closed', async () => {
+  const rule = {
+    id: 'list-analog-0',
+    conditionL: '0',
+    conditionH: '1023',
+    triggerStatus: [],
+    triggerPin: '',
+    triggerValue: '1',
+    triggerTimeout: '0',
+    notificationStatus: ['on'],
+    notificationBody: 'Tank full',
+    notificationTimeout: '0',
+    flashStatus: [],
+    flashTimeout: '0',
+  };
+  await page.evaluate((r) => localStorage.setItem('action-analog-0', JSON.stringify(r)), rule);
+  const banners = () => page.locator('.notification').count();
+  const seen: number[] = [];
+  // Messages close together, as a command's answer right after a report, then one after a pause.
+  for (const pause of [0, 30, 30, 200, 200, 1000, 3200, 30]) {
+    await page.waitForTimeout(pause);
+    await burst([good]);
+    seen.push(await banners());
+  }
+  expect(seen).toEqual(seen.map(() => 1));
+  expect(await page.locator('.notification .notification-subtitle').allTextContents()).toEqual(['Tank full']);
+  await page.evaluate(() => localStorage.removeItem('action-analog-0'));
+  await expect.poll(banners, { timeout: 6_000 }).toBe(0);
+});
