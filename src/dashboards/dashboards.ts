@@ -2,6 +2,9 @@ import { appSettings } from '../app-settings';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
 
+/** Where a first connection starts, under the not-connected block's own line. */
+export const notConnectedStart = 'Start with Settings > Search, then pick your board and tap Connect.';
+
 /** Status blocks shown alone on all four dashboards in place of items. */
 export type BlockKind = 'notConnected' | 'connecting' | 'loading' | 'updating' | 'loadFailed' | 'incompatible';
 
@@ -159,7 +162,7 @@ export class Dashboards {
         ]);
         break;
       case 'notConnected':
-        failure("The App isn't Connected to any Board!", ['Please go the settings tab and connect your board']);
+        failure("The App isn't Connected to any Board!", ['Please go the settings tab and connect your board', notConnectedStart]);
         li.classList.add('block-not-connected');
         break;
     }
