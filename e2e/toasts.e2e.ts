@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Opened } from './support/browser';
 import { boardStatusLine, demoIds, openConnected } from './support/demo';
+import { recordToasts, toastLog } from './support/toast-log';
 
 // Toasts and banners that come in bursts: only the newest is shown, and none stays in the page, seen
 // or unseen, once it has closed.
@@ -16,6 +17,7 @@ beforeAll(async () => {
   page = app.page;
   good = (await boardStatusLine(page, id)).trim();
   wrong = JSON.stringify({ ...JSON.parse(good), b: '4.0' });
+  await page.evaluate(recordToasts);
 });
 afterAll(async () => {
   await app?.close();
@@ -34,6 +36,9 @@ test('a burst of toasts shows only the last one and leaves nothing over the scre
   // Three wrong-version lines, each with its toast, then a good one that builds the dashboards again.
   await burst([wrong, wrong, wrong, good]);
   expect(await toasts()).toBe(1);
+  // Each was shown in its turn, in the place of the one before.
+  const incompatible = { kind: 'bad', text: 'Incompatible Arduino code found on your board, Please check the INFO tab to get the link of the code' };
+  await expect.poll(() => toastLog(page)).toEqual([incompatible, incompatible, incompatible]);
   await page.waitForSelector('#list-control-5 .range-slider');
   await page.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 6_000 });
 

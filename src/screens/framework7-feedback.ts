@@ -32,10 +32,14 @@ function discard(toast: Toast.Toast): void {
 const kindClasses = Object.keys(positions).map((kind) => `status-${kind}`);
 const iconOf = (kind: ToastKind) => `<i class="icon app-icon">${kind === 'good' ? svgIcons.mood : svgIcons.errorOutline}</i>`;
 
+/** The text as nodes, its line breaks as line breaks. */
+function textLines(doc: Document, text: string): Node[] {
+  return text.split(/\r?\n/).flatMap((line, i) => (i > 0 ? [doc.createElement('br'), doc.createTextNode(line)] : [doc.createTextNode(line)]));
+}
+
 interface ShownToast {
   toast: Toast.Toast;
   position: (typeof positions)[ToastKind];
-  text: string;
   closeTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -55,9 +59,8 @@ export function createFeedback(app: FeedbackApp, soundVibrate: () => void): Feed
       const icon = el.querySelector('.toast-icon');
       if (icon) icon.innerHTML = iconOf(kind);
     }
-    const body = el.querySelector('.toast-text');
-    if (body && shown.text !== text) body.innerHTML = plainTextHtml(text);
-    shown.text = text;
+    // Written again even when unchanged: each toast is a new text for whoever follows the page.
+    el.querySelector('.toast-text')?.replaceChildren(...textLines(el.ownerDocument, text));
     return true;
   }
 
@@ -82,7 +85,7 @@ export function createFeedback(app: FeedbackApp, soundVibrate: () => void): Feed
       },
     });
     toast.open();
-    return { toast, position: positions[kind], text };
+    return { toast, position: positions[kind] };
   }
 
   return {
