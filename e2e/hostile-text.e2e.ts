@@ -109,6 +109,7 @@ test('hostile names and board texts show as typed in every widget and dashboard,
   // Names typed by the user: the row headers, the item menu and the mode sheet.
   await rename('list-control-13', brackets);
   await rename('list-control-30', runs);
+  await rename('list-control-7', `${runs} 7`);
   const menu = await itemMenu('list-control-30');
   expect(await menu.locator('.actions-label').first().textContent()).toBe(runs);
   await menu.locator('.actions-button').filter({ hasText: /^Mode$/ }).tap();
@@ -121,6 +122,7 @@ test('hostile names and board texts show as typed in every widget and dashboard,
   await rule.getByText('Assign Action', { exact: true }).click();
   await editor().waitFor();
   await sheetsGone(page);
+  expect(await editor().innerText()).toContain(`${runs} 7`);
   await editor().locator('label.toggle:has(input[name="triggerStatus"]) .toggle-icon').click();
   const offered = await choose('triggerPin', brackets);
   expect(offered).toEqual(expect.arrayContaining([brackets, runs]));
@@ -150,7 +152,10 @@ test('hostile names and board texts show as typed in every widget and dashboard,
   await expect.poll(() => page.locator('#lcdDashboard').innerText()).toContain(brackets);
   expect(await page.locator('#lcdDashboard').innerText()).toContain(runs);
 
-  // The Settings lists built from stored names: the trash.
+  // The Settings lists built from stored names: the assigned actions and the trash.
+  await page.click('#tab-settings');
+  await page.click('#actionAccordion > .item-link');
+  await expect.poll(() => page.locator('#actionItem').innerText()).toContain(`${runs} 7`);
   const trash = await itemMenu('list-control-30');
   await trash.locator('.actions-button').filter({ hasText: /^Delete$/ }).tap();
   await sheetsGone(page);
