@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Opened } from './support/browser';
+import { openApp, screenshot, type Opened } from './support/browser';
 import { connectTo, demoIds, search } from './support/demo';
 
 let app: Opened | undefined;
@@ -93,4 +93,23 @@ test('after a reload the last device reconnects by itself', async () => {
   await expectConnected(page);
   const entries = await page.locator('#deviceList option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).dataset.id));
   expect(entries).toEqual([demoIds.unoBle]);
+});
+
+test('Connect before any search says so and shows the not-connected block again, with where to start', async () => {
+  app = await openApp();
+  const { page } = app;
+  await page.click('#tab-settings');
+  await page.click('#connectButton');
+  await expect.poll(() => toastTexts(page)).toEqual(['No devices found in the list, You must search for new devices.']);
+  await expectDisconnected(page);
+  for (const list of ['#controlDashboard', '#analogDashboard', '#lcdDashboard', '#terminalDashboard']) {
+    const text = await page.locator(list).innerText();
+    expect(text).toContain("The App isn't Connected to any Board!");
+    expect(text).toContain('Please go the settings tab and connect your board');
+    expect(text).toContain('Settings > Search');
+    expect(await page.locator(`${list} .progressbar-infinite`).count()).toBe(0);
+  }
+  expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+  await page.click('#tab-home');
+  await screenshot(page, 'not-connected-after-connect');
 });

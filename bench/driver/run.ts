@@ -317,6 +317,21 @@ const figures: Figure[] = [
     },
   },
   {
+    label: '2,000 lines of another program version in one burst',
+    baseline: 'each line parsed, one text written',
+    unit: 'ms',
+    // One task: under what counts as a long task, on the machine's own speed.
+    goal: { on: 'app', max: 50, rate: 1 },
+    measure: (s) =>
+      rounds(5, 20_000, async () => {
+        await build(s, s.mega);
+        const app = await call(s.page, 'timeWrongBurst', s.mega, 'app', 2000);
+        await settle(s.page);
+        const base = await call(s.page, 'timeWrongBurst', s.mega, 'bare', 2000);
+        return { app, base };
+      }),
+  },
+  {
     label: 'framing of a MEGA line: BLE in 20-byte pieces',
     baseline: 'classic, one piece',
     unit: 'ms',

@@ -127,6 +127,23 @@ const harness = {
     demo().app.handleMessage(text);
   },
 
+  /**
+   * `count` lines of another program version in one burst, in ms: through the app (each shows its
+   * toast and block), or bare, each line parsed and one text written.
+   */
+  timeWrongBurst(line: string, who: 'app' | 'bare', count: number): number {
+    const wrong = JSON.stringify({ ...(JSON.parse(line) as Message), b: '4.0' });
+    const el = document.createElement('div');
+    document.body.append(el);
+    const start = performance.now();
+    if (who === 'app') for (let i = 0; i < count; i++) demo().app.handleMessage(wrong);
+    else for (let i = 0; i < count; i++) el.textContent = `Incompatible ${(JSON.parse(wrong) as Message).b}`;
+    forceLayout();
+    const ms = performance.now() - start;
+    el.remove();
+    return ms;
+  },
+
   /** One full build through the app, in ms. */
   timeBuild(text: string): number {
     const app = demo().app;

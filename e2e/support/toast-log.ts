@@ -1,4 +1,4 @@
-// Keeps every status toast the page shows: a newer toast closes an older one, so looking at the
+// Keeps every status toast the page shows: a newer toast takes the older's place, so looking at the
 // screen later would miss some.
 import type { Page } from 'playwright-core';
 
@@ -16,15 +16,31 @@ export function recordToasts(): void {
   const log: LoggedToast[] = [];
   w.__toastLog = log;
   const seen = new WeakSet<Element>();
+  const kindOf = (el: Element) => (['good', 'bad', 'top', 'bottom'] as const).find((k) => el.classList.contains(`status-${k}`)) ?? '';
+  const nodesText = (nodes: NodeList) => Array.from(nodes, (n) => n.textContent ?? '').join('').trim();
+  // A toast still open takes the next text in place; its text when it came is what the first change took out.
+  let firstText = new Map<Element, string>();
   const take = (el: Element): void => {
     if (seen.has(el)) return;
     seen.add(el);
-    const kind = (['good', 'bad', 'top', 'bottom'] as const).find((k) => el.classList.contains(`status-${k}`)) ?? '';
-    const text = (el.querySelector('.toast-text')?.textContent ?? el.textContent ?? '').trim();
-    log.push({ kind, text });
+    const text = firstText.get(el) ?? (el.querySelector('.toast-text')?.textContent ?? el.textContent ?? '').trim();
+    log.push({ kind: kindOf(el), text });
   };
+  const toastOf = (record: MutationRecord) => (record.target instanceof Element && record.target.matches('.toast-text') ? record.target.closest('.toast') : null);
   new MutationObserver((records) => {
+    firstText = new Map();
     for (const record of records) {
+      const shown = toastOf(record);
+      if (shown && !seen.has(shown) && !firstText.has(shown)) firstText.set(shown, nodesText(record.removedNodes));
+    }
+    for (const record of records) {
+      const shown = toastOf(record);
+      if (shown) {
+        // One shown before the recording started counts from its next text on.
+        seen.add(shown);
+        log.push({ kind: kindOf(shown), text: nodesText(record.addedNodes) });
+        continue;
+      }
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
         if (node.matches('.toast')) take(node);

@@ -62,14 +62,15 @@ export function reportNotEnabled(ctx: LinkContext): void {
 }
 
 /**
- * Start of a connect attempt; returns its token, or null when it stops at the placeholder: the
- * connecting block stays, with no time-out and no dialog.
+ * Start of a connect attempt; returns its token, or null when it stops at the placeholder. Nothing
+ * is being connected then, so the dashboards say so again rather than wait with no end.
  */
 export function beginConnect(ctx: LinkContext, entry: DeviceEntry): number | null {
   const token = ctx.nextAttempt();
   ctx.deps.blocks.showBlock('connecting');
   if (entry.id === noDevicesId) {
     ctx.deps.feedback.setStatus('bad', texts.noDevices);
+    ctx.deps.blocks.showBlock('notConnected');
     return null;
   }
   ctx.appModule().checkIfConnectingTakeMoreThanUsual();

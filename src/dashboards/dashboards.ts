@@ -2,6 +2,9 @@ import { appSettings } from '../app-settings';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
 
+/** Where a first connection starts, under the not-connected block's own line. */
+export const notConnectedStart = 'Start with Settings > Search, then pick your board and tap Connect.';
+
 /** Status blocks shown alone on all four dashboards in place of items. */
 export type BlockKind = 'notConnected' | 'connecting' | 'loading' | 'updating' | 'loadFailed' | 'incompatible';
 
@@ -97,6 +100,13 @@ export class Dashboards {
 
   /** Puts one block on all four dashboards in place of everything they held. */
   showBlock(kind: BlockKind, deviceName = ''): void {
+    // The same block again, as a board of another version brings with every line, is already shown.
+    const same = dashboardNames.every((name) => {
+      const list = this.lists[name];
+      const only = list.childElementCount === 1 ? (list.firstElementChild as HTMLElement) : null;
+      return only?.dataset.block === kind && only.dataset.device === deviceName;
+    });
+    if (same) return;
     this.clear();
     for (const name of dashboardNames) this.lists[name].append(this.renderBlock(kind, deviceName));
   }
@@ -105,6 +115,7 @@ export class Dashboards {
     const doc = this.doc;
     const li = el(doc, 'li', 'status-block');
     li.dataset.block = kind;
+    li.dataset.device = deviceName;
     const marker = markerOf[kind];
     if (marker) li.classList.add(marker);
     const content = el(doc, 'div', 'item-content');
@@ -151,7 +162,7 @@ export class Dashboards {
         ]);
         break;
       case 'notConnected':
-        failure("The App isn't Connected to any Board!", ['Please go the settings tab and connect your board']);
+        failure("The App isn't Connected to any Board!", ['Please go the settings tab and connect your board', notConnectedStart]);
         li.classList.add('block-not-connected');
         break;
     }

@@ -2,6 +2,7 @@
 // actions fill; its Back returns to the Home screen, its Save hands over to the actions.
 import type Framework7 from 'framework7';
 import type { ActionPageHost } from '../platform/ui';
+import { createTextSmartSelect } from './framework7-smart-select';
 import './actions.css';
 
 export const actionPagePath = '/actionPage/';
@@ -39,9 +40,7 @@ export function createActionPageHost(app: PageApp, viewName = 'home'): ActionPag
     const area = page.querySelector<HTMLElement>('.action-page-content');
     if (!next || !area) return;
     area.replaceChildren(next.content);
-    const selects = Array.from(next.content.querySelectorAll<HTMLElement>('.smart-select')).map((el) =>
-      app.smartSelect.create({ el, openIn: 'sheet', closeOnSelect: true, sheetBackdrop: true, scrollToSelectedItem: true }),
-    );
+    const selects = Array.from(next.content.querySelectorAll<HTMLElement>('.smart-select')).map((el) => createTextSmartSelect(app, el));
     const save = page.querySelector<HTMLElement>('.action-save');
     const onSave = () => next.onSave();
     save?.addEventListener('click', onSave);

@@ -55,6 +55,7 @@ import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
 import { createFeedback } from './framework7-feedback';
+import { createTextSmartSelect } from './framework7-smart-select';
 import { createWidgets } from './framework7-widgets';
 
 // The widgets every screen of the app uses, registered once before the app exists.
@@ -141,7 +142,7 @@ export function createFramework7Ui(
 
   const pullEntry = root.querySelector<HTMLElement>('#pullDataEntry');
   if (pullEntry) {
-    app.smartSelect.create({ el: pullEntry, openIn: 'sheet', closeOnSelect: true, sheetBackdrop: true, scrollToSelectedItem: true });
+    createTextSmartSelect(app, pullEntry);
   }
 
   return { app, feedback: createFeedback(app, soundVibrate), widgets: createWidgets(app) };

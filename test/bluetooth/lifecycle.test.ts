@@ -188,11 +188,12 @@ describe.each(sides)('$name module', (s) => {
     expect(s.other(r).asked).toEqual([]);
   });
 
-  test('the "No Devices" placeholder shows the connecting block and tries nothing', async () => {
+  test('the "No Devices" placeholder tries nothing, and the dashboards say where to start instead of waiting', async () => {
     await r.startOn(s.module);
     r.connection.resetDeviceList();
     await r.tapConnect();
-    expect(r.state()).toEqual(states.connecting);
+    expect(r.state()).toEqual(states.disconnected);
+    expect(r.blockText()).toContain('Settings > Search');
     expect(r.toasts()).toEqual(['bad: No devices found in the list, You must search for new devices.']);
     expect(r.feedback.log).toEqual(['bad: No devices found in the list, You must search for new devices.']);
     // No time-out armed and no dialog open: nothing is left to happen.

@@ -45,6 +45,28 @@ describe('setStatus', () => {
     expect(shown).toEqual(lines);
   });
 
+  test('a burst leaves one toast element showing the last text, which stays its full time; another place replaces it at once', () => {
+    vi.useFakeTimers();
+    for (let i = 0; i < 50; i++) screens.feedback.setStatus(i % 2 ? 'good' : 'bad', `line ${i}`);
+    const toasts = () => Array.from(document.querySelectorAll<HTMLElement>('.toast'));
+    expect(toasts().map((t) => [t.querySelector('.toast-text')?.textContent, t.classList.contains('status-good'), t.classList.contains('status-bad')])).toEqual([['line 49', true, false]]);
+    expect(toasts()[0]?.querySelector('.toast-icon svg')?.innerHTML).toContain('M8 14.5');
+
+    vi.advanceTimersByTime(2000);
+    screens.feedback.setStatus('bad', 'later');
+    vi.advanceTimersByTime(2000);
+    expect(toasts()[0]?.classList.contains('modal-in')).toBe(true);
+    expect(toasts()[0]?.querySelector('.toast-text')?.textContent).toBe('later');
+
+    screens.feedback.setStatus('top', 'on top');
+    expect(toasts().map((t) => [t.classList.contains('toast-top'), t.textContent])).toEqual([[true, 'on top']]);
+    vi.advanceTimersByTime(2500);
+    expect(toasts()[0]?.classList.contains('modal-in') ?? false).toBe(false);
+    // A toast whose fade never ends is taken out when the next one opens.
+    screens.feedback.setStatus('bottom', 'next');
+    expect(toasts().map((t) => t.textContent)).toEqual(['next']);
+  });
+
   test('closes by itself after 2500 ms', () => {
     vi.useFakeTimers();
     screens.feedback.setStatus('good', 'Saved');
