@@ -190,8 +190,33 @@ test('the wiring-diagram viewer: a dark popup with the five pictures in order an
   await expect.poll(() => viewer.locator('.photo-browser-caption-active').textContent()).toBe('HM-10');
   await settled(page);
   await screenshot(page, 'wiring-diagram-viewer');
+  // The arrows stand out from the bar they sit on, and both work.
+  for (const arrow of ['.photo-browser-prev', '.photo-browser-next']) {
+    const seen = await viewer.locator(arrow).evaluate((link) => {
+      const icon = link.querySelector('.icon') ?? link;
+      const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      let bar: Element | null = link;
+      let background = 'rgba(0, 0, 0, 0)';
+      while (bar && (parse(background)[3] ?? 1) === 0) {
+        background = getComputedStyle(bar).backgroundColor;
+        bar = bar.parentElement;
+      }
+      const color = getComputedStyle(icon).color;
+      const luminance = (c: string) => {
+        const [r = 0, g = 0, b = 0] = parse(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [hi, lo] = [luminance(color), luminance(background)].sort((a, b) => b - a) as [number, number];
+      const box = link.getBoundingClientRect();
+      return { color, background, contrast: (hi + 0.05) / (lo + 0.05), width: box.width, height: box.height, opacity: getComputedStyle(icon).opacity };
+    });
+    expect(seen.contrast, `${arrow}: ${seen.color} on ${seen.background}`).toBeGreaterThanOrEqual(3);
+    expect(Math.min(seen.width, seen.height), arrow).toBeGreaterThanOrEqual(44);
+  }
   await viewer.locator('.photo-browser-next').click();
   await expect.poll(() => viewer.locator('.photo-browser-caption-active').textContent()).toBe('Bluefruit-UART');
+  await viewer.locator('.photo-browser-prev').click();
+  await expect.poll(() => viewer.locator('.photo-browser-caption-active').textContent()).toBe('HM-10');
   await viewer.locator('.popup-close').click();
   await expect.poll(() => page.locator('.photo-browser-popup.modal-in').count()).toBe(0);
 });
