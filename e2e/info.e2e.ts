@@ -177,8 +177,14 @@ test('the wiring-diagram viewer: a dark popup with the five pictures in order an
   const slides = viewer.locator('.photo-browser-slide img');
   await expect.poll(() => slides.count()).toBe(5);
   const sources = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? img.getAttribute('data-src') ?? ''));
-  const order = sources.map((src) => wiringDiagrams.findIndex((d) => decodeURIComponent(src).includes(d.file.replace(/\.png$/, ''))));
-  expect(order).toEqual([0, 1, 2, 3, 4]);
+  // Each picture under its own name: the build may add a hash before the extension.
+  const files = ['HM-10_bb', 'bluefruit_UART_bb', 'bluefruit_SPI_bb', 'bluefruit_feather', 'HC-06_bb'];
+  sources.forEach((src, i) => expect(decodeURIComponent(src)).toMatch(new RegExp(`/${files[i]}[-.][^/]*png$`)));
+  // Shown whole and at least as large as the drawings are made for: fitted into 390x598.
+  for (const shown of await slides.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => ({ w: img.getBoundingClientRect().width, nw: img.naturalWidth, nh: img.naturalHeight })))) {
+    if (shown.nw === 0) continue; // not loaded yet; the next test loads every one
+    expect(shown.w).toBeGreaterThanOrEqual(Math.min(390, (598 * shown.nw) / shown.nh) - 1);
+  }
   const captions = await viewer.locator('.photo-browser-caption').allTextContents();
   expect(captions).toEqual([
     'HM-10',
