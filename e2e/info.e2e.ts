@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { outreachSettings } from '../src/outreach-settings';
+import { isUnset, outreachSettings, unsetTexts } from '../src/outreach-settings';
 import { androidNoteText, setupSteps, wiringDiagrams } from '../src/screens/info-pages';
 import { appUrl, openApp, screenshot, type Opened } from './support/browser';
+import { badToasts, recordToasts } from './support/toast-log';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -10,6 +11,7 @@ afterEach(async () => {
   app = undefined;
 });
 
+// The same build settings as the served build: placeholders unless the build was given its own.
 const settings = outreachSettings(appUrl());
 
 /** Links the app follows outside itself (mail, store) are kept on the page instead of followed. */
@@ -66,8 +68,17 @@ test('the Info page: logo, the four grey lines, the two links and the list', asy
   const glyphColours = await info.locator('.info-list .item-media .icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
   expect(glyphColours).toEqual(['rgb(255, 149, 0)', 'rgb(255, 59, 48)']);
   const channel = info.locator('#videoChannelEntry');
-  expect(await channel.getAttribute('href')).toBe(settings.videoChannelAddress);
-  expect(await channel.getAttribute('target')).toBe('_blank');
+  if (isUnset(settings, 'videoChannelAddress')) {
+    // No channel yet: the entry says so when tapped and opens nothing.
+    await page.evaluate(recordToasts);
+    expect(await channel.getAttribute('href')).toBeNull();
+    await channel.click();
+    await expect.poll(() => badToasts(page)).toEqual([unsetTexts.videoChannelAddress]);
+    expect(app.context.pages()).toHaveLength(1);
+  } else {
+    expect(await channel.getAttribute('href')).toBe(settings.videoChannelAddress);
+    expect(await channel.getAttribute('target')).toBe('_blank');
+  }
   await scrollToEnd(page, '#view-info .page[data-name="info"] .page-content');
   await screenshot(page, 'info-page');
 });
@@ -76,8 +87,15 @@ test('Contact Us opens a mail to the contact address with the subject and every 
   app = await openApp();
   const { page } = app;
   await catchExternalLinks(page);
+  await page.evaluate(recordToasts);
   await page.click('#tab-info');
   await page.click('#contactUs');
+  if (isUnset(settings, 'contactAddress')) {
+    // The placeholder receives nothing: said instead of a mail to it.
+    await expect.poll(() => badToasts(page)).toEqual([unsetTexts.contactAddress]);
+    expect(await followed(page)).toEqual([]);
+    return;
+  }
   await expect.poll(() => followed(page)).toHaveLength(1);
   const [address = ''] = await followed(page);
   const url = new URL(address);
@@ -112,7 +130,15 @@ test('Rate Us shows the rating dialog; Rate It Now opens the store address', asy
   expect(await dialog.locator('.dialog-button').allInnerTexts()).toEqual(['Rate It Now', 'Remind Me Later', 'No, Thanks']);
   await settled(page);
   await screenshot(page, 'rating-dialog');
+  await page.evaluate(recordToasts);
   await dialog.locator('.dialog-button', { hasText: 'Rate It Now' }).click();
+  if (isUnset(settings, 'storeIds')) {
+    // No store listing yet: said instead of opening one that cannot exist.
+    await expect.poll(() => badToasts(page)).toEqual([unsetTexts.storeIds]);
+    expect(await followed(page)).toEqual([]);
+    await screenshot(page, 'rating-no-store');
+    return;
+  }
   await expect.poll(() => followed(page)).toEqual([`market://details?id=${settings.storeIds.android}`]);
 });
 
