@@ -52,8 +52,9 @@ export const outreachPlaceholders = {
 
 export type OutreachEnv = Readonly<Record<string, unknown>>;
 
-// Named one by one, so a build takes in these variables only, not every VITE_ one around it.
-const buildEnv: OutreachEnv = {
+// Named one by one, so a build takes in these variables only, not every VITE_ one around it. Read
+// when asked: the build's own config imports this module where there is no import.meta.env.
+const buildEnv = (): OutreachEnv => ({
   VITE_OWNERSHIP_LINE: import.meta.env.VITE_OWNERSHIP_LINE,
   VITE_WEB_ADDRESS: import.meta.env.VITE_WEB_ADDRESS,
   VITE_CONTACT_ADDRESS: import.meta.env.VITE_CONTACT_ADDRESS,
@@ -64,7 +65,7 @@ const buildEnv: OutreachEnv = {
   VITE_PUSH_PROJECT_NUMBER: import.meta.env.VITE_PUSH_PROJECT_NUMBER,
   VITE_ANDROID_AD_UNIT_ID: import.meta.env.VITE_ANDROID_AD_UNIT_ID,
   VITE_IOS_AD_UNIT_ID: import.meta.env.VITE_IOS_AD_UNIT_ID,
-} satisfies Record<(typeof outreachEnvNames)[keyof typeof outreachEnvNames], unknown>;
+}) satisfies Record<(typeof outreachEnvNames)[keyof typeof outreachEnvNames], unknown>;
 
 /** The value of a variable, trimmed; blank or missing is none. */
 function given(env: OutreachEnv, name: string): string | undefined {
@@ -87,7 +88,7 @@ function webAddress(text: string | undefined): string | undefined {
 const mailAddress = (text: string | undefined) => (text && /^[^\s@?&#/:]+@[^\s@?&#/:]+$/.test(text) ? text : undefined);
 
 /** The settings for an app served from `appBase` (the page's base address), from the build's environment. */
-export function outreachSettings(appBase: string, env: OutreachEnv = buildEnv): OutreachSettings {
+export function outreachSettings(appBase: string, env: OutreachEnv = buildEnv()): OutreachSettings {
   const n = outreachEnvNames;
   const p = outreachPlaceholders;
   const contact = mailAddress(given(env, n.contactAddress));
