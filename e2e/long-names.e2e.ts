@@ -37,12 +37,13 @@ const named: Record<string, string> = {
   'list-analog-0': words(80),
   'list-lcd-0': solid(50),
 };
+const terminalName = words(90);
 const segmentOf = (id: string) => (id.startsWith('list-analog') ? 'analogTab' : id.startsWith('list-lcd') ? 'lcdTab' : 'controlTab');
 
 beforeAll(async () => {
   app = await openConnected(demoIds.mega, { built: '#lcdDashboard > #list-lcd-0' });
   page = app.page;
-  await rename(named);
+  await rename({ ...named, 'list-terminal': terminalName });
 });
 afterAll(async () => {
   await app?.close();
@@ -103,6 +104,18 @@ for (const [width, height] of [
       expect(b.row.right).toBeLessThanOrEqual(width);
       expect(await sideways(), id).toEqual([]);
     }
+    // The Terminal's name sits above its field: cut the same way, nothing pushed sideways.
+    await page.click('.segment-button[data-segment="terminalTab"]');
+    const terminal = await page.locator('#list-terminal .item-label').evaluate((label) => ({
+      right: label.getBoundingClientRect().right,
+      height: label.getBoundingClientRect().height,
+      cut: label.scrollWidth > label.clientWidth,
+      send: document.querySelector('#list-terminal .terminal-send')?.getBoundingClientRect().right ?? Infinity,
+    }));
+    expect(terminal.right).toBeLessThanOrEqual(width);
+    expect(terminal.send).toBeLessThanOrEqual(width);
+    expect(terminal.cut).toBe(true);
+    expect(await sideways()).toEqual([]);
     // Sliders keep room to be dragged.
     for (const id of ['list-control-3', 'list-control-5']) {
       await page.click('.segment-button[data-segment="controlTab"]');
