@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { drawDiagrams } from '../../scripts/draw-diagrams.mjs';
 import { wiringDiagramPhotos, wiringDiagrams } from '../../src/screens/info-pages';
@@ -19,6 +20,22 @@ test('the viewer shows the five wiring diagrams in order, each with its caption'
   photos.forEach((p, i) => expect(decodeURIComponent(p.url)).toContain(expected[i]?.[0]));
 });
 
+/** The header and the raw pixel rows of a PNG: the same picture however its data was compressed. */
+function picture(png: Uint8Array): { header: string; rows: Buffer } {
+  const data = Buffer.from(png);
+  let header = '';
+  const idat: Buffer[] = [];
+  for (let at = 8; at < data.length; ) {
+    const length = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    const body = data.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') header = body.toString('hex');
+    if (type === 'IDAT') idat.push(body);
+    at += 12 + length;
+  }
+  return { header, rows: inflateSync(Buffer.concat(idat)) };
+}
+
 describe('the wiring diagrams as drawn', () => {
   const drawn = drawDiagrams();
   // The picture area of the viewer at 390x844: the picture is fitted into it.
@@ -28,7 +45,12 @@ describe('the wiring diagrams as drawn', () => {
 
   test('the committed pictures are the drawn ones, one for each name', () => {
     expect(drawn.map((d) => d.file).sort()).toEqual(expected.map(([file]) => file).sort());
-    for (const d of drawn) expect(Buffer.from(readFileSync(new URL(`../../assets/diagram/${d.file}`, import.meta.url))).equals(Buffer.from(d.png())), d.file).toBe(true);
+    for (const d of drawn) {
+      const committed = picture(readFileSync(new URL(`../../assets/diagram/${d.file}`, import.meta.url)));
+      const fresh = picture(d.png());
+      expect(committed.header, d.file).toBe(fresh.header);
+      expect(committed.rows.equals(fresh.rows), `${d.file}: run node scripts/draw-diagrams.mjs`).toBe(true);
+    }
   });
 
   test.each(drawn.map((d) => [d.file, d] as const))('every label of %s is readable at 390 px without zooming', (_file, d) => {
