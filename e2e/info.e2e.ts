@@ -71,10 +71,13 @@ test('the Info page: logo, the four grey lines, the two links and the list', asy
   if (isUnset(settings, 'videoChannelAddress')) {
     // No channel yet: the entry says so when tapped and opens nothing.
     await page.evaluate(recordToasts);
-    expect(await channel.getAttribute('href')).toBeNull();
-    await channel.click();
+    expect(await channel.getAttribute('href')).toBe('#');
+    // Reached and worked from the keyboard too.
+    await channel.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => badToasts(page)).toEqual([unsetTexts.videoChannelAddress]);
     expect(app.context.pages()).toHaveLength(1);
+    expect(await page.locator('#view-info .page-current').getAttribute('data-name')).toBe('info');
   } else {
     expect(await channel.getAttribute('href')).toBe(settings.videoChannelAddress);
     expect(await channel.getAttribute('target')).toBe('_blank');

@@ -49,7 +49,7 @@ export function infoPageContent(settings: OutreachSettings): string {
           ${
             // Unset, the entry stays a button that says so rather than a link to a dead address.
             isUnset(settings, 'videoChannelAddress')
-              ? '<a id="videoChannelEntry" class="item-link item-content" role="button" data-unset="">'
+              ? '<a id="videoChannelEntry" href="#" class="item-link item-content" role="button" data-unset="">'
               : `<a id="videoChannelEntry" href="${escapeHtml(settings.videoChannelAddress)}" class="item-link item-content external" target="_blank" rel="noopener">`
           }
             <div class="item-media"><i class="icon app-icon info-video-icon">${svgIcons.videoLibrary}</i></div>
