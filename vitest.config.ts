@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// A fixed zone that is not UTC, a quarter hour off any whole-hour zone and without summer time: a
+// time shown with UTC getters instead of local ones comes out wrong here.
+process.env.TZ = 'Asia/Kathmandu';
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

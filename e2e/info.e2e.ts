@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { outreachSettings } from '../src/outreach-settings';
+import { isUnset, outreachSettings, unsetTexts } from '../src/outreach-settings';
 import { androidNoteText, setupSteps, wiringDiagrams } from '../src/screens/info-pages';
 import { appUrl, openApp, screenshot, type Opened } from './support/browser';
+import { badToasts, recordToasts } from './support/toast-log';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -10,6 +11,7 @@ afterEach(async () => {
   app = undefined;
 });
 
+// The same build settings as the served build: placeholders unless the build was given its own.
 const settings = outreachSettings(appUrl());
 
 /** Links the app follows outside itself (mail, store) are kept on the page instead of followed. */
@@ -66,8 +68,20 @@ test('the Info page: logo, the four grey lines, the two links and the list', asy
   const glyphColours = await info.locator('.info-list .item-media .icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
   expect(glyphColours).toEqual(['rgb(255, 149, 0)', 'rgb(255, 59, 48)']);
   const channel = info.locator('#videoChannelEntry');
-  expect(await channel.getAttribute('href')).toBe(settings.videoChannelAddress);
-  expect(await channel.getAttribute('target')).toBe('_blank');
+  if (isUnset(settings, 'videoChannelAddress')) {
+    // No channel yet: the entry says so when tapped and opens nothing.
+    await page.evaluate(recordToasts);
+    expect(await channel.getAttribute('href')).toBe('#');
+    // Reached and worked from the keyboard too.
+    await channel.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => badToasts(page)).toEqual([unsetTexts.videoChannelAddress]);
+    expect(app.context.pages()).toHaveLength(1);
+    expect(await page.locator('#view-info .page-current').getAttribute('data-name')).toBe('info');
+  } else {
+    expect(await channel.getAttribute('href')).toBe(settings.videoChannelAddress);
+    expect(await channel.getAttribute('target')).toBe('_blank');
+  }
   await scrollToEnd(page, '#view-info .page[data-name="info"] .page-content');
   await screenshot(page, 'info-page');
 });
@@ -76,8 +90,15 @@ test('Contact Us opens a mail to the contact address with the subject and every 
   app = await openApp();
   const { page } = app;
   await catchExternalLinks(page);
+  await page.evaluate(recordToasts);
   await page.click('#tab-info');
   await page.click('#contactUs');
+  if (isUnset(settings, 'contactAddress')) {
+    // The placeholder receives nothing: said instead of a mail to it.
+    await expect.poll(() => badToasts(page)).toEqual([unsetTexts.contactAddress]);
+    expect(await followed(page)).toEqual([]);
+    return;
+  }
   await expect.poll(() => followed(page)).toHaveLength(1);
   const [address = ''] = await followed(page);
   const url = new URL(address);
@@ -112,7 +133,15 @@ test('Rate Us shows the rating dialog; Rate It Now opens the store address', asy
   expect(await dialog.locator('.dialog-button').allInnerTexts()).toEqual(['Rate It Now', 'Remind Me Later', 'No, Thanks']);
   await settled(page);
   await screenshot(page, 'rating-dialog');
+  await page.evaluate(recordToasts);
   await dialog.locator('.dialog-button', { hasText: 'Rate It Now' }).click();
+  if (isUnset(settings, 'storeIds')) {
+    // No store listing yet: said instead of opening one that cannot exist.
+    await expect.poll(() => badToasts(page)).toEqual([unsetTexts.storeIds]);
+    expect(await followed(page)).toEqual([]);
+    await screenshot(page, 'rating-no-store');
+    return;
+  }
   await expect.poll(() => followed(page)).toEqual([`market://details?id=${settings.storeIds.android}`]);
 });
 
@@ -177,8 +206,14 @@ test('the wiring-diagram viewer: a dark popup with the five pictures in order an
   const slides = viewer.locator('.photo-browser-slide img');
   await expect.poll(() => slides.count()).toBe(5);
   const sources = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? img.getAttribute('data-src') ?? ''));
-  const order = sources.map((src) => wiringDiagrams.findIndex((d) => decodeURIComponent(src).includes(d.file.replace(/\.png$/, ''))));
-  expect(order).toEqual([0, 1, 2, 3, 4]);
+  // Each picture under its own name: the build may add a hash before the extension.
+  const files = ['HM-10_bb', 'bluefruit_UART_bb', 'bluefruit_SPI_bb', 'bluefruit_feather', 'HC-06_bb'];
+  sources.forEach((src, i) => expect(decodeURIComponent(src)).toMatch(new RegExp(`/${files[i]}[-.][^/]*png$`)));
+  // Shown whole and at least as large as the drawings are made for: fitted into 390x598.
+  for (const shown of await slides.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => ({ w: img.getBoundingClientRect().width, nw: img.naturalWidth, nh: img.naturalHeight })))) {
+    if (shown.nw === 0) continue; // not loaded yet; the next test loads every one
+    expect(shown.w).toBeGreaterThanOrEqual(Math.min(390, (598 * shown.nw) / shown.nh) - 1);
+  }
   const captions = await viewer.locator('.photo-browser-caption').allTextContents();
   expect(captions).toEqual([
     'HM-10',
@@ -190,8 +225,33 @@ test('the wiring-diagram viewer: a dark popup with the five pictures in order an
   await expect.poll(() => viewer.locator('.photo-browser-caption-active').textContent()).toBe('HM-10');
   await settled(page);
   await screenshot(page, 'wiring-diagram-viewer');
+  // The arrows stand out from the bar they sit on, and both work.
+  for (const arrow of ['.photo-browser-prev', '.photo-browser-next']) {
+    const seen = await viewer.locator(arrow).evaluate((link) => {
+      const icon = link.querySelector('.icon') ?? link;
+      const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      let bar: Element | null = link;
+      let background = 'rgba(0, 0, 0, 0)';
+      while (bar && (parse(background)[3] ?? 1) === 0) {
+        background = getComputedStyle(bar).backgroundColor;
+        bar = bar.parentElement;
+      }
+      const color = getComputedStyle(icon).color;
+      const luminance = (c: string) => {
+        const [r = 0, g = 0, b = 0] = parse(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [hi, lo] = [luminance(color), luminance(background)].sort((a, b) => b - a) as [number, number];
+      const box = link.getBoundingClientRect();
+      return { color, background, contrast: (hi + 0.05) / (lo + 0.05), width: box.width, height: box.height, opacity: getComputedStyle(icon).opacity };
+    });
+    expect(seen.contrast, `${arrow}: ${seen.color} on ${seen.background}`).toBeGreaterThanOrEqual(3);
+    expect(Math.min(seen.width, seen.height), arrow).toBeGreaterThanOrEqual(44);
+  }
   await viewer.locator('.photo-browser-next').click();
   await expect.poll(() => viewer.locator('.photo-browser-caption-active').textContent()).toBe('Bluefruit-UART');
+  await viewer.locator('.photo-browser-prev').click();
+  await expect.poll(() => viewer.locator('.photo-browser-caption-active').textContent()).toBe('HM-10');
   await viewer.locator('.popup-close').click();
   await expect.poll(() => page.locator('.photo-browser-popup.modal-in').count()).toBe(0);
 });

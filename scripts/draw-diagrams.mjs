@@ -1,14 +1,30 @@
 // Draws the wiring diagrams of the How to Use page into assets/diagram/ as PNG files: each module
 // wired to an Arduino UNO as the board program expects, with the MEGA and Leonardo pins noted.
-// Upright and with large labels, so a phone shows them readably without zooming.
+// Upright and with large labels, so a phone shows them readably without zooming: no text below
+// scale 3 of the pixel font, and pictures no taller than the viewer shows at full width.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Canvas } from './lib/canvas.mjs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Canvas as PlainCanvas } from './lib/canvas.mjs';
 
 const outDir = fileURLToPath(new URL('../assets/diagram/', import.meta.url));
 const W = 840;
-const LABEL = 3; // text scale of pin names and notes
+const LABEL = 3; // text scale of pin names, notes and every other label
+const SMALLEST = 3; // no text is drawn smaller
+
+/** A canvas that keeps every text it draws, so its sizes can be checked. */
+class Canvas extends PlainCanvas {
+  constructor(...args) {
+    super(...args);
+    this.texts = [];
+  }
+  text(x, y, text, options = {}) {
+    const scale = options.scale ?? 2;
+    if (text && scale < SMALLEST) throw new Error(`text too small: ${text}`);
+    if (text) this.texts.push({ text, scale });
+    return super.text(x, y, text, options);
+  }
+}
 
 const colors = {
   vcc: '#e53935',
@@ -72,8 +88,8 @@ function drawUno(c, bx, by) {
   c.frame(bx - 28, by + 40, 96, 80, 2, '#78909c', 4);
   c.rect(bx - 18, by + 222, 80, 70, '#212121', 6);
   c.text(bx + 90, by + 150, 'ARDUINO UNO', { scale: 4, color: '#ffffff' });
-  c.rect(bx + 420, by + 140, 250, 50, '#212121', 4); // the ATmega328P
-  c.text(bx + 545, by + 158, 'ATMEGA328P', { scale: 2, color: '#cfd8dc', align: 'center' });
+  c.rect(bx + 430, by + 128, 240, 48, '#212121', 4); // the ATmega328P
+  c.text(bx + 550, by + 142, 'ATMEGA328P', { scale: LABEL, color: '#cfd8dc', align: 'center' });
 
   const pins = {};
   const top = ['SCL', 'SDA', 'AREF', 'GND', '13', '12', '~11', '~10', '~9', '8'];
@@ -100,9 +116,9 @@ function drawUno(c, bx, by) {
     c.text(x - 10, yBottom - 20, name, { scale: LABEL, color: '#ffffff', rotate: true });
     if (!pins[name]) pins[name] = [x, yBottom];
   });
-  c.text(bx + 150, yTop + 96, 'DIGITAL (PWM ~)', { scale: 2, color: '#b2ebf2' });
-  c.text(bx + 250 + 28 * 3, yBottom - 118, 'POWER', { scale: 2, color: '#b2ebf2' });
-  c.text(bx + 500, yBottom - 118, 'ANALOG IN', { scale: 2, color: '#b2ebf2' });
+  c.text(bx + 150, yTop + 96, 'DIGITAL (PWM ~)', { scale: LABEL, color: '#b2ebf2' });
+  c.text(bx + 250 + 28 * 3, yBottom - 118, 'POWER', { scale: LABEL, color: '#b2ebf2' });
+  c.text(bx + 500, yBottom - 118, 'ANALOG IN', { scale: LABEL, color: '#b2ebf2' });
   return { pins, bottom: by + h };
 }
 
@@ -111,7 +127,7 @@ function drawModule(c, { x, y, w, h, color, title, lines = [], pins, spacing = 6
   c.rect(x, y, w, h, shade(color, 0.7), 10);
   c.rect(x + 3, y + 3, w - 6, h - 6, color, 8);
   c.text(x + 18, y + 16, title, { scale: 3, color: '#ffffff' });
-  lines.forEach((line, i) => c.text(x + 18, y + 50 + i * 22, line, { scale: 2, color: '#e3f2fd' }));
+  lines.forEach((line, i) => c.text(x + 18, y + 50 + i * 26, line, { scale: LABEL, color: '#e3f2fd' }));
   const tips = {};
   pins.forEach((name, i) => {
     const px = at ? at[i] : x + 30 + spacing * i;
@@ -122,9 +138,13 @@ function drawModule(c, { x, y, w, h, color, title, lines = [], pins, spacing = 6
   return tips;
 }
 
+const noteStep = 34;
+/** Height of a box of notes. */
+const notesHeight = (count) => count * noteStep + 28;
+
 /** A box of notes; a line that starts with "!" is a warning, in red. */
 function notes(c, y, lines) {
-  const step = 34;
+  const step = noteStep;
   c.rect(24, y, W - 48, lines.length * step + 28, '#ffffff', 10);
   c.frame(24, y, W - 48, lines.length * step + 28, 2, '#cfd8dc', 10);
   lines.forEach((line, i) => {
@@ -136,7 +156,8 @@ function notes(c, y, lines) {
 
 function titled(c, title, subtitle) {
   c.text(24, 24, title, { scale: 4, color: '#263238' });
-  subtitle.forEach((line, i) => c.text(24, 70 + i * 26, line, { scale: 2, color: '#546e7a' }));
+  subtitle.forEach((line, i) => c.text(24, 66 + i * 30, line, { scale: LABEL, color: '#455a64' }));
+  for (const line of subtitle) if (c.textWidth(line, LABEL) > W - 48) throw new Error(`subtitle too long: ${line}`);
 }
 
 const boardX = 60;
@@ -153,7 +174,17 @@ function toFiveVolts(c, uno, x, lane) {
 
 /** A UART module on the UNO: GND, (CTS), RXD through the divider to pin 1, TXD to pin 0, VCC to 5V. */
 function uartDiagram({ title, subtitle, module, names, extraNotes }) {
-  const c = new Canvas(W, 952 + 34 * (8 + extraNotes.length), '#eef2f5');
+  const lines = [
+    `${names.tx} → PIN 0 (RX)`,
+    `${names.rx} → 1 KΩ → PIN 1 (TX), AND 2 KΩ TO GND`,
+    `${names.vcc} → 5V, GND → GND`,
+    '!UNPLUG THE WIRE ON PIN 0 WHILE UPLOADING.',
+    `MEGA 2560: ${names.tx} → 19 (RX1), ${names.rx} → 18 (TX1)`,
+    `LEONARDO: ${names.tx} → 0 (RX1), ${names.rx} → 1 (TX1)`,
+    'BOTH WITH THE SAME DIVIDER; 9600 BAUD.',
+    ...extraNotes,
+  ];
+  const c = new Canvas(W, 830 + 64 + notesHeight(lines.length) + 24, '#eef2f5');
   titled(c, title, subtitle);
   const uno = drawUno(c, boardX, boardY);
   const tips = drawModule(c, { y: moduleY, h: 150, ...module });
@@ -187,29 +218,19 @@ function uartDiagram({ title, subtitle, module, names, extraNotes }) {
   resistor(c, (rx + gx) / 2, laneN, false, '2 KΩ', gx - 14);
   resistor(c, (rx + pin1X) / 2, laneR, false, '1 KΩ');
 
-  notes(c, uno.bottom + 64, [
-    `${names.tx} → PIN 0 (RX)`,
-    `${names.rx} → 1 KΩ → PIN 1 (TX), AND 2 KΩ TO GND`,
-    `${names.vcc} → 5V, GND → GND`,
-    '!UNPLUG THE WIRE ON PIN 0 WHILE UPLOADING.',
-    '',
-    `MEGA 2560: ${names.tx} → 19 (RX1), ${names.rx} → 18 (TX1)`,
-    `LEONARDO: ${names.tx} → 0 (RX1), ${names.rx} → 1 (TX1)`,
-    'BOTH WITH THE SAME DIVIDER; 9600 BAUD.',
-    ...extraNotes,
-  ]);
+  notes(c, uno.bottom + 64, lines);
   return c;
 }
 
 function spiDiagram() {
   const c = new Canvas(W, 1240, '#eef2f5');
-  titled(c, 'BLUEFRUIT SPI ON UNO', ['ADAFRUIT BLUEFRUIT LE SPI FRIEND: THE WIRING A PROGRAM', 'FOR IT USES (CS 8, IRQ 7, RST 4)']);
+  titled(c, 'BLUEFRUIT SPI ON UNO', ['ADAFRUIT BLUEFRUIT LE SPI FRIEND: THE', 'WIRING ITS PROGRAMS USE (CS 8, IRQ 7, RST 4)']);
   const uno = drawUno(c, boardX, boardY);
   const targets = { GND: 'GND top', SCK: '13', MISO: '12', MOSI: '11', CS: '8', IRQ: '7', RST: '4' };
   const names = [...Object.keys(targets), 'VIN'];
   // Each pin straight above the board pin it goes to.
   const at = [...Object.values(targets).map((pin) => uno.pins[pin][0]), uno.pins['4'][0] + 84];
-  const tips = drawModule(c, { x: at[0] - 40, y: moduleY, w: at[7] - at[0] + 80, h: 150, color: '#1565c0', title: 'SPI FRIEND', lines: ['NRF51822'], pins: names, at });
+  const tips = drawModule(c, { x: at[0] - 40, y: moduleY, w: at[7] - at[0] + 80, h: 150, color: '#1565c0', title: 'SPI FRIEND (NRF51822)', pins: names, at });
   Object.entries(targets).forEach(([name, pin], i) => {
     const [x] = tips[name];
     const [, py] = uno.pins[pin];
@@ -232,7 +253,7 @@ function spiDiagram() {
 
 function featherDiagram() {
   const c = new Canvas(W, 1200, '#eef2f5');
-  titled(c, 'FEATHER BLUEFRUIT', ['FEATHER 32U4 BLUEFRUIT LE: THE BLUETOOTH MODULE', 'IS ON THE BOARD, SO NO WIRING IS NEEDED']);
+  titled(c, 'FEATHER BLUEFRUIT', ['FEATHER 32U4 BLUEFRUIT LE: ITS BLUETOOTH', 'MODULE IS ON THE BOARD, NO WIRING NEEDED']);
   const x = 110;
   const y = 170;
   const w = 660;
@@ -243,14 +264,15 @@ function featherDiagram() {
   c.frame(x + 8, y + 8, w - 16, h - 16, 2, '#5c6bc0', 20);
   header(c, Array.from({ length: 12 }, (_, i) => x + 150 + 28 * i), y + 26);
   header(c, Array.from({ length: 16 }, (_, i) => x + 120 + 28 * i), y + h - 26);
-  c.rect(x + 380, y + 62, 240, 130, '#cfd8dc', 6); // the module's can
-  c.frame(x + 380, y + 62, 240, 130, 2, '#90a4ae', 6);
-  c.text(x + 500, y + 84, 'NRF51822', { scale: 3, color: '#37474f', align: 'center' });
-  c.text(x + 500, y + 124, 'BLUETOOTH LE', { scale: 2, color: '#37474f', align: 'center' });
-  c.text(x + 500, y + 154, 'CS 8 IRQ 7 RST 4', { scale: 2, color: '#37474f', align: 'center' });
-  c.text(x + 60, y + 84, 'FEATHER', { scale: 5, color: '#ffffff' });
-  c.text(x + 60, y + 136, '32U4 BLUEFRUIT LE', { scale: 2, color: '#c5cae9' });
-  c.text(x + 60, y + 162, 'ATMEGA32U4', { scale: 2, color: '#c5cae9' });
+  c.rect(x + 380, y + 56, 250, 148, '#cfd8dc', 6); // the module's can
+  c.frame(x + 380, y + 56, 250, 148, 2, '#90a4ae', 6);
+  c.text(x + 505, y + 70, 'NRF51822', { scale: 3, color: '#37474f', align: 'center' });
+  c.text(x + 505, y + 104, 'BLUETOOTH LE', { scale: 3, color: '#37474f', align: 'center' });
+  c.text(x + 505, y + 138, 'CS 8, IRQ 7,', { scale: 3, color: '#37474f', align: 'center' });
+  c.text(x + 505, y + 166, 'RST 4', { scale: 3, color: '#37474f', align: 'center' });
+  c.text(x + 40, y + 76, 'FEATHER', { scale: 5, color: '#ffffff' });
+  c.text(x + 40, y + 130, '32U4 BLUEFRUIT', { scale: 3, color: '#c5cae9' });
+  c.text(x + 40, y + 164, 'ATMEGA32U4', { scale: 3, color: '#c5cae9' });
 
   // The phone below, and the radio link between them.
   const px = 335;
@@ -281,7 +303,7 @@ const diagrams = {
   'HM-10_bb.png': () =>
     uartDiagram({
       title: 'HM-10 ON UNO',
-      subtitle: ['BLUETOOTH LE MODULE (HM-10, CC2541) ON THE UNO', 'SERIAL PINS 0 AND 1'],
+      subtitle: ['BLUETOOTH LE MODULE (HM-10, CC2541)', 'ON THE SERIAL PINS 0 AND 1 OF THE UNO'],
       module: { x: 300, w: 360, color: '#1976d2', title: 'HM-10', lines: ['BLUETOOTH LE'], pins: ['GND', 'RXD', 'TXD', 'VCC', 'STATE', 'BRK'] },
       names: { gnd: 'GND', rx: 'RXD', tx: 'TXD', vcc: 'VCC' },
       extraNotes: ['STATE AND BRK STAY OPEN.', 'MATCH THE NAMES PRINTED ON THE MODULE.'],
@@ -289,25 +311,35 @@ const diagrams = {
   'bluefruit_UART_bb.png': () =>
     uartDiagram({
       title: 'BLUEFRUIT UART ON UNO',
-      subtitle: ['ADAFRUIT BLUEFRUIT LE UART FRIEND ON THE UNO', 'SERIAL PINS 0 AND 1'],
+      subtitle: ['ADAFRUIT BLUEFRUIT LE UART FRIEND', 'ON THE SERIAL PINS 0 AND 1 OF THE UNO'],
       module: { x: 250, w: 480, color: '#283593', title: 'UART FRIEND', lines: ['SWITCH: UART'], pins: ['GND', 'CTS', 'RXI', 'TXO', 'VIN', 'MOD', 'RTS', 'DFU'] },
       names: { gnd: 'GND', cts: 'CTS', rx: 'RXI', tx: 'TXO', vcc: 'VIN' },
-      extraNotes: ['SWITCH TO UART; CTS TO GND;', 'MOD, RTS AND DFU STAY OPEN.'],
+      extraNotes: ['SWITCH TO UART; CTS TO GND;', 'MOD, RTS AND DFU STAY OPEN.', 'MATCH THE NAMES PRINTED ON THE MODULE.'],
     }),
   'bluefruit_SPI_bb.png': spiDiagram,
   'bluefruit_feather.png': featherDiagram,
   'HC-06_bb.png': () =>
     uartDiagram({
       title: 'HC-06 / HC-05 ON UNO',
-      subtitle: ['CLASSIC BLUETOOTH MODULE (ANDROID ONLY) ON THE UNO', 'SERIAL PINS 0 AND 1'],
-      module: { x: 300, w: 300, color: '#2e7d32', title: 'HC-06', lines: ['HC-05: SAME WIRES'], pins: ['GND', 'RXD', 'TXD', 'VCC'] },
+      subtitle: ['CLASSIC BLUETOOTH MODULE (ANDROID ONLY)', 'ON THE SERIAL PINS 0 AND 1 OF THE UNO'],
+      module: { x: 300, w: 360, color: '#2e7d32', title: 'HC-06', lines: ['HC-05: SAME WIRES'], pins: ['GND', 'RXD', 'TXD', 'VCC'] },
       names: { gnd: 'GND', rx: 'RXD', tx: 'TXD', vcc: 'VCC' },
       extraNotes: ['HC-05: EN/KEY AND STATE STAY OPEN.', 'PAIR IT WITH THE PHONE FIRST (1234).', 'MATCH THE NAMES PRINTED ON THE MODULE.'],
     }),
 };
 
-mkdirSync(outDir, { recursive: true });
-for (const [file, draw] of Object.entries(diagrams)) {
-  writeFileSync(join(outDir, file), draw().png());
-  console.log(`wrote assets/diagram/${file}`);
+/** Every diagram by file name: its drawing and the texts drawn on it. */
+export function drawDiagrams() {
+  return Object.entries(diagrams).map(([file, draw]) => {
+    const c = draw();
+    return { file, width: c.width, height: c.height, texts: c.texts, png: () => c.png() };
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  mkdirSync(outDir, { recursive: true });
+  for (const d of drawDiagrams()) {
+    writeFileSync(join(outDir, d.file), d.png());
+    console.log(`wrote assets/diagram/${d.file}`);
+  }
 }

@@ -1,7 +1,7 @@
 // Composition root: picks the adapters, builds the screens and the app, and runs start-up.
 import { createApp } from './app';
 import { appSettings } from './app-settings';
-import { outreachSettings } from './outreach-settings';
+import { outreachSettings, unsetTexts } from './outreach-settings';
 import { createSimulatedClients } from './platform/sim/index';
 import {
   ConsoleLog,
@@ -71,11 +71,12 @@ const outreach = createOutreach({
   device: new WebDeviceInformation(navigator, kv),
   mail: new MailtoComposer(opener),
   network: new WebNetworkInformation(navigator),
-  rating: createRatingDialog({ app: ui.app, opener, system }),
+  rating: createRatingDialog({ app: ui.app, opener, system, noStore: () => ui.feedback.setStatus('bad', unsetTexts.storeIds) }),
   ads: new NoAds(),
   push: new NoPush(),
   opener,
   log: new ConsoleLog(),
+  notice: (text) => ui.feedback.setStatus('bad', text),
 });
 bindInfoScreens(root, ui.app, {
   soundVibrate,
@@ -83,6 +84,7 @@ bindInfoScreens(root, ui.app, {
   failed: (text) => ui.feedback.setStatus('bad', text),
   sendEmail: () => void outreach.sendEmail(),
   rateUs: () => outreach.rateUs(),
+  noVideoChannel: () => ui.feedback.setStatus('bad', unsetTexts.videoChannelAddress),
 });
 
 const app = createApp({

@@ -19,8 +19,19 @@ export interface MountedChart {
   dispose(): void;
 }
 
-/** Updates closer together than this are drawn without animation: it would not finish between them. */
-const animationGapMs = 500;
+/** How long an update animates when the next one is not in sight. */
+export const updateAnimationMs = 300;
+
+/**
+ * The animation of an update made `gapMs` after the previous one: it ends before the next update
+ * is likely, so the line and its markers always settle on what was reported.
+ */
+export function updateDuration(gapMs: number): number {
+  return Math.max(0, Math.min(updateAnimationMs, Math.round(gapMs / 2)));
+}
+
+/** The chart library's instance drawing into a host, for checks of what is drawn. */
+export const drawnChart = (host: HTMLElement) => echarts.getInstanceByDom(host);
 
 export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size): MountedChart {
   const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
@@ -28,8 +39,10 @@ export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size)
   let last = -Infinity;
   return {
     render() {
+      // Animation stays on: turning it off while an update still moves leaves the line where it
+      // was caught. Updates close together animate for a shorter time instead.
       const now = performance.now();
-      chart.setOption({ ...chartUpdate(drawing), animation: now - last >= animationGapMs });
+      chart.setOption({ ...chartUpdate(drawing), animationDurationUpdate: updateDuration(now - last) });
       last = now;
     },
     resize(next) {

@@ -1,6 +1,6 @@
 // Markup of the Info page and the How to Use page, and the pictures of the wiring-diagram viewer.
 import { appSettings } from '../app-settings';
-import type { OutreachSettings } from '../outreach-settings';
+import { isUnset, type OutreachSettings } from '../outreach-settings';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 
@@ -46,7 +46,12 @@ export function infoPageContent(settings: OutreachSettings): string {
           </a>
         </li>
         <li>
-          <a id="videoChannelEntry" href="${escapeHtml(settings.videoChannelAddress)}" class="item-link item-content external" target="_blank" rel="noopener">
+          ${
+            // Unset, the entry stays a button that says so rather than a link to a dead address.
+            isUnset(settings, 'videoChannelAddress')
+              ? '<a id="videoChannelEntry" href="#" class="item-link item-content" role="button" data-unset="">'
+              : `<a id="videoChannelEntry" href="${escapeHtml(settings.videoChannelAddress)}" class="item-link item-content external" target="_blank" rel="noopener">`
+          }
             <div class="item-media"><i class="icon app-icon info-video-icon">${svgIcons.videoLibrary}</i></div>
             <div class="item-inner"><div class="item-title">YouTube Channel<div class="item-footer">Check more info and examples </div></div></div>
           </a>

@@ -14,6 +14,8 @@ export interface InfoActions {
   failed(text: string): void;
   sendEmail(): void;
   rateUs(): void;
+  /** The "YouTube Channel" entry tapped while this build has no channel address. */
+  noVideoChannel(): void;
 }
 
 /** The wiring-diagram viewer: a dark photo browser in a popup, made on first use. */
@@ -45,12 +47,13 @@ export function bindInfoScreens(root: HTMLElement, app: InfoApp, actions: InfoAc
   const taps: Record<string, () => void> = {
     contactUs: () => actions.sendEmail(),
     rateUs: () => actions.rateUs(),
+    videoChannelEntry: () => actions.noVideoChannel(),
     wiringDiagramLink: () => {
       viewer.open().catch(() => actions.failed('The wiring diagrams could not be loaded.'));
     },
   };
   root.addEventListener('click', (event) => {
-    const target = (event.target as Element | null)?.closest?.('#contactUs, #rateUs, #wiringDiagramLink');
+    const target = (event.target as Element | null)?.closest?.('#contactUs, #rateUs, #wiringDiagramLink, #videoChannelEntry[data-unset]');
     const tap = target ? taps[target.id] : undefined;
     if (!tap) return;
     event.preventDefault();

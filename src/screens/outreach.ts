@@ -1,6 +1,6 @@
 // The outreach services around the Info page: the contact mail, the network check that starts ads,
 // the rating preferences and push registration once, and the rating prompt behind "Rate Us".
-import type { OutreachSettings } from '../outreach-settings';
+import { isUnset, unsetTexts, type OutreachSettings } from '../outreach-settings';
 import type {
   AddressOpener,
   AdsService,
@@ -93,6 +93,8 @@ export interface OutreachDeps {
   push: PushService;
   opener: AddressOpener;
   log: DevLog;
+  /** Tells the user, in plain words, why a tap opens nothing. */
+  notice(text: string): void;
 }
 
 export interface Outreach {
@@ -109,6 +111,7 @@ export function createOutreach(deps: OutreachDeps): Outreach {
   const { settings } = deps;
   let checked = false;
   let ratingReady = false;
+  const contactUnset = () => isUnset(settings, 'contactAddress');
 
   const ratingPreferences = (): RatingPreferences => ({
     displayAppName: deps.app.name,
@@ -116,17 +119,22 @@ export function createOutreach(deps: OutreachDeps): Outreach {
     promptAgainForEachNewVersion: false,
     inAppReview: true,
     simpleMode: true,
-    storeAppURL: { ios: settings.storeIds.ios, android: `market://details?id=${settings.storeIds.android}` },
+    // No store address while the ids are placeholders: the rating prompt then says so.
+    storeAppURL: {
+      ios: isUnset(settings, 'storeIds') ? '' : settings.storeIds.ios,
+      android: isUnset(settings, 'storeIds') || !settings.storeIds.android ? '' : `market://details?id=${settings.storeIds.android}`,
+    },
     texts: ratingTexts,
     callbacks: {
       onButtonClicked: () => {},
       onRateDialogShow: (answer) => answer(1),
-      handleNegativeFeedback: () => deps.opener.open(`mailto:${settings.contactAddress}`),
+      handleNegativeFeedback: () => (contactUnset() ? deps.notice(unsetTexts.contactAddress) : deps.opener.open(`mailto:${settings.contactAddress}`)),
     },
   });
 
   const outreach: Outreach = {
     async sendEmail() {
+      if (contactUnset()) return deps.notice(unsetTexts.contactAddress);
       let device = unknownDevice;
       try {
         device = await deps.device.read();

@@ -17,7 +17,15 @@ export function storeAddress(preferences: RatingPreferences, system: PhoneSystem
   return preferences.storeAppURL.android;
 }
 
-export function createRatingDialog(deps: { app: DialogApp; opener: AddressOpener; system(): PhoneSystem }): RatingPrompt {
+export interface RatingDialogDeps {
+  app: DialogApp;
+  opener: AddressOpener;
+  system(): PhoneSystem;
+  /** Said instead of opening a store address that this phone system has none of. */
+  noStore?(): void;
+}
+
+export function createRatingDialog(deps: RatingDialogDeps): RatingPrompt {
   let preferences: RatingPreferences | null = null;
 
   const named = (text: string, p: RatingPreferences) => escapeHtml(text.replace(/%@/g, p.displayAppName));
@@ -25,6 +33,7 @@ export function createRatingDialog(deps: { app: DialogApp; opener: AddressOpener
   const rate = (p: RatingPreferences) => {
     const address = storeAddress(p, deps.system());
     if (address) deps.opener.open(address);
+    else deps.noStore?.();
   };
 
   const rateDialog = (p: RatingPreferences) => {

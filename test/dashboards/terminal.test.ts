@@ -74,7 +74,8 @@ describe('received texts', () => {
   test('a long log keeps every line, newest first', () => {
     const t = setup();
     vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 0));
-    const lines = Array.from({ length: 300 }, (_, i) => `n${i}`);
+    // Past many chunks of lines and past the first sections of chunks.
+    const lines = Array.from({ length: 5000 }, (_, i) => `n${i}`);
     for (const text of lines) t.receive(`terminal/${text}`);
     expect(t.log()).toBe(
       lines

@@ -1,21 +1,39 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appSettings } from '../../src/app-settings';
-import { outreachSettings } from '../../src/outreach-settings';
+import { outreachPlaceholders, outreachSettings, unsetTexts, type OutreachSettings } from '../../src/outreach-settings';
 import type { DeviceDetails, EmailDraft, PhoneSystem, RatingPreferences } from '../../src/platform/ports';
 import { createOutreach, interstitialMs, outreachStartMs } from '../../src/screens/outreach';
 
-const settings = outreachSettings('https://app.zelvio.example/remote/');
+const base = 'https://app.zelvio.example/remote/';
+// A build given its own addresses.
+const settings = outreachSettings(base, {
+  VITE_CONTACT_ADDRESS: 'hello@zelvio.example',
+  VITE_VIDEO_CHANNEL_ADDRESS: 'https://video.zelvio.example/zelvio-board',
+  VITE_ANDROID_PACKAGE_ID: 'example.zelvio.free',
+  VITE_IOS_APP_ID: '123456',
+});
+// A build given none.
+const placeholders = outreachSettings(base, {});
 
 /** Every port as a fake that writes what it is asked into one log, in order. */
 function setup(
-  options: { network?: string; ads?: boolean; push?: boolean; system?: PhoneSystem; device?: DeviceDetails | Error; adUnitIds?: { android: string; ios: string } } = {},
+  options: {
+    network?: string;
+    ads?: boolean;
+    push?: boolean;
+    system?: PhoneSystem;
+    device?: DeviceDetails | Error;
+    adUnitIds?: { android: string; ios: string };
+    settings?: OutreachSettings;
+  } = {},
 ) {
   const log: string[] = [];
+  const notices: string[] = [];
   const mails: EmailDraft[] = [];
   const opened: string[] = [];
   let preferences: RatingPreferences | null = null;
   const outreach = createOutreach({
-    settings: { ...settings, adUnitIds: options.adUnitIds ?? settings.adUnitIds },
+    settings: { ...(options.settings ?? settings), adUnitIds: options.adUnitIds ?? settings.adUnitIds },
     app: appSettings,
     system: () => options.system ?? 'android',
     device: {
@@ -47,8 +65,9 @@ function setup(
     },
     opener: { open: (address) => opened.push(address) },
     log: { line: (text) => log.push(`log: ${text}`) },
+    notice: (text) => notices.push(text),
   });
-  return { outreach, log, mails, opened, preferences: () => preferences };
+  return { outreach, log, mails, opened, notices, preferences: () => preferences };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -197,5 +216,69 @@ describe('rating', () => {
     outreach.rateUs();
     outreach.rateUs();
     expect(log).toEqual(['rating preferences', 'rating prompt (preferences set)', 'rating prompt (preferences set)']);
+  });
+});
+
+describe('settings of the build', () => {
+  test('each comes from its environment variable, trimmed; missing or blank ones keep their placeholder', () => {
+    const built = outreachSettings(base, {
+      VITE_OWNERSHIP_LINE: ' © 2027 Someone ',
+      VITE_WEB_ADDRESS: 'https://someone.dev',
+      VITE_CONTACT_ADDRESS: 'me@someone.dev',
+      VITE_VIDEO_CHANNEL_ADDRESS: '  ',
+      VITE_ANDROID_PACKAGE_ID: 'dev.someone.zelvio',
+      VITE_PUSH_APP_ID: 'push-app',
+      VITE_PUSH_PROJECT_NUMBER: '42',
+      VITE_ANDROID_AD_UNIT_ID: 'ad-a',
+      VITE_IOS_AD_UNIT_ID: 'ad-i',
+    });
+    expect(built).toMatchObject({
+      ownershipLine: '© 2027 Someone',
+      webAddress: 'https://someone.dev',
+      contactAddress: 'me@someone.dev',
+      videoChannelAddress: outreachPlaceholders.videoChannelAddress,
+      sketchAddress: 'https://app.zelvio.example/remote/board/zelvio-board.zip',
+      storeIds: { ios: '', android: 'dev.someone.zelvio' },
+      pushAppId: 'push-app',
+      pushProjectNumber: '42',
+      adUnitIds: { android: 'ad-a', ios: 'ad-i' },
+      unset: ['videoChannelAddress'],
+    });
+    expect(placeholders).toMatchObject({
+      ownershipLine: outreachPlaceholders.ownershipLine,
+      webAddress: outreachPlaceholders.webAddress,
+      contactAddress: outreachPlaceholders.contactAddress,
+      videoChannelAddress: outreachPlaceholders.videoChannelAddress,
+      storeIds: { ios: '', android: outreachPlaceholders.androidPackageId },
+      unset: ['contactAddress', 'videoChannelAddress', 'storeIds'],
+    });
+  });
+
+  test.each([
+    ['a script address as the channel', { VITE_VIDEO_CHANNEL_ADDRESS: 'javascript:alert(1)' }, 'videoChannelAddress'],
+    ['a channel that is no address', { VITE_VIDEO_CHANNEL_ADDRESS: 'my channel' }, 'videoChannelAddress'],
+    ['a contact that adds mail fields', { VITE_CONTACT_ADDRESS: 'me@someone.dev?bcc=all@someone.dev' }, 'contactAddress'],
+    ['a contact with no @', { VITE_CONTACT_ADDRESS: 'someone.dev' }, 'contactAddress'],
+  ] as const)('%s counts as unset', (_name, env, field) => {
+    expect(outreachSettings(base, env).unset).toContain(field);
+  });
+
+  test('unset, Contact Us and the negative feedback say so instead of writing to the placeholder', async () => {
+    const { outreach, mails, opened, notices, preferences } = setup({ settings: placeholders });
+    await outreach.sendEmail();
+    outreach.ratePrompt_API();
+    preferences()?.callbacks.handleNegativeFeedback();
+    expect(mails).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(notices).toEqual([unsetTexts.contactAddress, unsetTexts.contactAddress]);
+  });
+
+  test('unset store ids leave the rating prompt no store address; a set one is used on its own system only', () => {
+    const unset = setup({ settings: placeholders });
+    unset.outreach.ratePrompt_API();
+    expect(unset.preferences()?.storeAppURL).toEqual({ ios: '', android: '' });
+    const iosOnly = setup({ settings: outreachSettings(base, { VITE_IOS_APP_ID: '99' }) });
+    iosOnly.outreach.ratePrompt_API();
+    expect(iosOnly.preferences()?.storeAppURL).toEqual({ ios: '99', android: '' });
   });
 });

@@ -19,7 +19,12 @@ function setup(overrides: Partial<RatingPreferences> & { answer?: number; system
       },
     },
   };
-  const prompt = createRatingDialog({ app: app as never, opener: { open: (a) => opened.push(a) }, system: () => overrides.system ?? 'android' });
+  const prompt = createRatingDialog({
+    app: app as never,
+    opener: { open: (a) => opened.push(a) },
+    system: () => overrides.system ?? 'android',
+    noStore: () => events.push('no store'),
+  });
   const preferences: RatingPreferences = {
     displayAppName: 'Zelvio Free',
     usesUntilPrompt: 10,
@@ -71,15 +76,18 @@ describe('the web rating prompt', () => {
   });
 
   test.each([
-    { system: 'android', address: 'market://details?id=example.zelvio.free' },
-    { system: 'ios', address: 'itms-apps://itunes.apple.com/app/id123' },
-  ] as const)('"Rate It Now" tapped on $system opens the store', ({ system, address }) => {
-    const t = setup({ system });
+    { system: 'android', store: undefined, opened: ['market://details?id=example.zelvio.free'], events: ['button 1'] },
+    { system: 'ios', store: undefined, opened: ['itms-apps://itunes.apple.com/app/id123'], events: ['button 1'] },
+    // No store address for this system: said instead of opened.
+    { system: 'android', store: { ios: '123', android: '' }, opened: [], events: ['button 1', 'no store'] },
+    { system: 'ios', store: { ios: '', android: 'market://details?id=x' }, opened: [], events: ['button 1', 'no store'] },
+  ] as const)('"Rate It Now" tapped on $system with the store $store', ({ system, store, opened, events }) => {
+    const t = setup({ system, ...(store ? { storeAppURL: store } : {}) });
     t.prompt.setPreferences(t.preferences);
     t.prompt.promptForRating();
     t.tap('Rate It Now');
-    expect(t.opened).toEqual([address]);
-    expect(t.events).toEqual(['button 1']);
+    expect(t.opened).toEqual(opened);
+    expect(t.events).toEqual(events);
   });
 
   test('without simple mode it asks first; "Not really" then "Yes!" is negative feedback, "Yes!" at first the rating dialog', () => {
