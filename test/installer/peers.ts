@@ -57,7 +57,7 @@ export abstract class ScriptedPeer {
   protected readBack(byteAddress: number, length: number): number[] {
     const out = Array.from(this.flash.subarray(byteAddress, byteAddress + length));
     const at = this.options.corruptAt;
-    if (at !== undefined && at >= byteAddress && at < byteAddress + length) out[at - byteAddress] ^= 0x5a;
+    if (at !== undefined && at >= byteAddress && at < byteAddress + length) out[at - byteAddress] = (out[at - byteAddress] ?? 0) ^ 0x5a;
     return out;
   }
 
