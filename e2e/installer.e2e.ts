@@ -28,6 +28,8 @@ async function openWith(signature: number[] | null): Promise<Page> {
 async function openInstaller(page: Page) {
   await page.click('#tab-info');
   await page.click('#howToUseEntry');
+  await page.waitForTimeout(600);
+  await screenshot(page, 'installer-how-to-use');
   await page.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
   const installer = page.locator('#view-info .page[data-name="installer"]');
   await installer.waitFor();
@@ -85,6 +87,8 @@ test('a browser without Web Serial says so and points to the download; the failu
   expect(await note.innerText()).toContain('This browser cannot reach USB serial ports (Web Serial).');
   expect(await note.getByRole('link', { name: 'Download the board program' }).getAttribute('href')).toMatch(/zelvio-board\.zip$/);
   expect(await page.getByRole('button', { name: 'Install' }).isDisabled()).toBe(true);
+  await page.waitForTimeout(600);
+  await screenshot(page, 'installer-no-serial');
 
   await page.click('#tab-home');
   await feedApp(page, '{"f":"refresh","b":"4.0"}');
@@ -93,6 +97,8 @@ test('a browser without Web Serial says so and points to the download; the failu
   expect(await block.locator('.block-text').innerText()).toBe(
     'The Arduino code on your board must be updated to the version: 4.1, Check the INFO tab to get the link of the code.',
   );
+  await page.waitForTimeout(400);
+  await screenshot(page, 'installer-offer-incompatible');
   await block.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
   await page.locator('#view-home .page[data-name="installer"]').waitFor();
 });
