@@ -4,7 +4,7 @@ import type Framework7 from 'framework7';
 import { type BoardId, boardIds, boards, isBoardId } from '../installer/boards';
 import type { BuiltImages } from '../installer/built-images';
 import { failureText } from '../installer/failures';
-import { checkImage } from '../installer/image';
+import { checkImage, maxHexTextLength } from '../installer/image';
 import { type InstallPort, install } from '../installer/install';
 import { type InstallStep, viewOf } from '../installer/steps';
 import { type InstallSerialLike, type InstallSerialPortLike, webInstallPort } from '../installer/web-serial-port';
@@ -16,6 +16,8 @@ export interface InstallerDeps {
   images: BuiltImages;
   soundVibrate(): void;
 }
+
+const tooLargeFile = `This file is too large to be a program for these boards (a .hex of ours is under ${maxHexTextLength / 1024 / 1024} MB). Nothing was written.`;
 
 /** How long the Leonardo's second tap is waited for; its bootloader gives up after 8 s anyway. */
 export const pickWaitMs = 60_000;
@@ -46,7 +48,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   let last: { step: InstallStep; board: BoardId } | null = null;
   let page: HTMLElement | null = null;
   let pickPort: ((port: InstallPort | null) => void) | null = null;
-  let ownHex: { name: string; text: string } | null = null;
+  let ownHex: { name: string; text?: string; refusal?: string } | null = null;
 
   const q = <T extends Element>(selector: string) => page?.querySelector<T>(selector) ?? null;
 
@@ -115,6 +117,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     const chosen = q<HTMLInputElement>('input[name="installerBoard"]:checked')?.value;
     const board: BoardId = isBoardId(chosen) ? chosen : 'uno';
     const own = q<HTMLInputElement>('input[name="installerProgram"]:checked')?.value === 'own';
+    if (own && ownHex?.refusal) return refuse(ownHex.refusal, board);
     let text = own ? ownHex?.text : settled.get(board);
     if (own && text === undefined) return refuse('Choose a .hex file first.', board);
     if (text === undefined) {
@@ -181,6 +184,11 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       const file = fileInput.files?.[0];
       ownHex = null;
       if (!file) return;
+      // A file far larger than any program is not read into memory at all.
+      if (file.size > maxHexTextLength) {
+        ownHex = { name: file.name, refusal: tooLargeFile };
+        return;
+      }
       file.text().then(
         (text) => (ownHex = { name: file.name, text }),
         () => refuse('The file could not be read.', 'uno'),
