@@ -190,7 +190,7 @@ async function checkProgram(request: InstallRequest, timing: InstallTiming): Pro
   const link = await openPort(port, programBaud);
   try {
     const version = await awaitVersion(link, timing);
-    if (version === null) return { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name } };
+    if (version === null) return { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name, board: request.board.id } };
     if (version !== expectedVersion) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
     return { step: 'installed', port: port.name, version };
   } finally {

@@ -90,7 +90,7 @@ describe('install', () => {
 
   it.each([
     ['silent bootloader', null, '{"b":"4.1"}', { code: 'noAnswer', board: 'uno' }],
-    ['program that does not answer', 'peer', null, { code: 'noProgramAnswer', port: 'USB serial 2341:0043' }],
+    ['program that does not answer', 'peer', null, { code: 'noProgramAnswer', port: 'USB serial 2341:0043', board: 'uno' }],
     ['program of another version', 'peer', '{"b":"3.0","f":"refresh"}', { code: 'wrongVersion', port: 'USB serial 2341:0043', version: '3.0' }],
   ] as const)('ends in plain words on a %s', async (_name, peer, line, failure) => {
     const port = new FakePort('USB serial 2341:0043', peer ? new Stk500v1Peer({ signature: boards.uno.signature }) : null, 115200, line);
