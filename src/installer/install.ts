@@ -41,7 +41,9 @@ export const defaultInstallTiming: InstallTiming = {
   resetMs: 100,
   settleMs: 50,
   programAnswerMs: 8000,
-  requestEveryMs: 1000,
+  // Often enough to catch the program soon after it starts; a request that reaches the bootloader
+  // instead only makes it start the program sooner.
+  requestEveryMs: 500,
 };
 
 export interface InstallRequest {
@@ -186,11 +188,18 @@ export function versionOf(text: string): string | null {
 }
 
 async function checkProgram(request: InstallRequest, timing: InstallTiming): Promise<InstallStep> {
-  const port = (await request.programPort?.()) ?? request.port;
-  const link = await openPort(port, programBaud);
+  const port = (await request.programPort?.().catch(() => null)) ?? request.port;
+  const silent: InstallStep = { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name, board: request.board.id } };
+  let link: ByteLink;
+  try {
+    link = await port.open(programBaud);
+  } catch {
+    // Written and verified already: a port that will not open again only means it was not heard.
+    return silent;
+  }
   try {
     const version = await awaitVersion(link, timing);
-    if (version === null) return { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name, board: request.board.id } };
+    if (version === null) return silent;
     if (version !== expectedVersion) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
     return { step: 'installed', port: port.name, version };
   } finally {

@@ -30,6 +30,8 @@ interface PageLike {
 /** Where the app's own port comes back after a Leonardo's bootloader has left. */
 async function samePortAgain(serial: InstallSerialLike, first: InstallSerialPortLike): Promise<InstallPort | null> {
   const info = first.getInfo();
+  // The bootloader's port goes away first; the program's comes back about a second later.
+  await new Promise((r) => setTimeout(r, 1000));
   for (let i = 0; i < 20; i++) {
     await new Promise((r) => setTimeout(r, 250));
     const ports = await serial.getPorts().catch(() => []);
