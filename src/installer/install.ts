@@ -67,9 +67,19 @@ export const touchBaud = 1200;
 const failureOf = (error: unknown): InstallFailure =>
   error instanceof InstallError ? error.failure : { code: 'portLost' };
 
+/** Rejects when `promise` has not settled within `ms`. */
+function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** A port that neither opens nor refuses within this long is taken as busy. */
+export const openLimitMs = 5000;
+
 async function openPort(port: InstallPort, baud: number): Promise<ByteLink> {
   try {
-    return await port.open(baud);
+    return await limited(port.open(baud), openLimitMs, 'The port did not open in time.');
   } catch (error) {
     throw new InstallError({ code: 'portBusy', detail: error instanceof Error ? error.message : String(error) });
   }
@@ -78,9 +88,9 @@ async function openPort(port: InstallPort, baud: number): Promise<ByteLink> {
 /** The UNO's and MEGA's auto-reset: dropping DTR and RTS and raising them again pulses RESET. */
 async function pulseReset(port: InstallPort, timing: InstallTiming): Promise<void> {
   try {
-    await port.setSignals({ dataTerminalReady: false, requestToSend: false });
+    await limited(port.setSignals({ dataTerminalReady: false, requestToSend: false }), openLimitMs, 'signals');
     await sleep(timing.resetMs);
-    await port.setSignals({ dataTerminalReady: true, requestToSend: true });
+    await limited(port.setSignals({ dataTerminalReady: true, requestToSend: true }), openLimitMs, 'signals');
   } catch {
     throw new InstallError({ code: 'portLost' });
   }
@@ -192,7 +202,7 @@ async function checkProgram(request: InstallRequest, timing: InstallTiming): Pro
   const silent: InstallStep = { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name, board: request.board.id } };
   let link: ByteLink;
   try {
-    link = await port.open(programBaud);
+    link = await limited(port.open(programBaud), openLimitMs, 'The port did not open in time.');
   } catch {
     // Written and verified already: a port that will not open again only means it was not heard.
     return silent;

@@ -1,12 +1,12 @@
 // The whole install over a fake port: reset, reach the bootloader at its baud, write, verify,
 // start the program and hear its version.
 import MemoryMap from 'nrf-intel-hex';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type BoardProfile, boards } from '../../src/installer/boards';
 import { type ByteLink, ByteQueue } from '../../src/installer/byte-link';
 import { failureText } from '../../src/installer/failures';
 import { checkImage } from '../../src/installer/image';
-import { type InstallPort, type InstallRequest, type SerialSignals, install } from '../../src/installer/install';
+import { type InstallPort, type InstallRequest, type SerialSignals, install, openLimitMs } from '../../src/installer/install';
 import type { InstallStep } from '../../src/installer/steps';
 import { Avr109Peer, type ScriptedPeer, Stk500v1Peer, Stk500v2Peer } from './peers';
 
@@ -103,6 +103,19 @@ describe('install', () => {
     const { last } = await installOn(boards.mega, port);
     expect(last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'Failed to open serial port.' } });
     if (last.step === 'failed') expect(failureText(last.failure)).toContain('Close any other program or tab that uses it');
+  });
+
+  it('takes a port that never opens as busy', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const port = new FakePort('USB serial', null, 115200);
+      port.open = () => new Promise(() => {});
+      const done = installOn(boards.uno, port);
+      await vi.advanceTimersByTimeAsync(openLimitMs);
+      expect((await done).last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'The port did not open in time.' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts a Leonardo bootloader with the 1200-baud touch and flashes through the port the user picks next', async () => {
