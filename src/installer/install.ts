@@ -25,6 +25,13 @@ export interface InstallPort {
   close(): Promise<void>;
 }
 
+/** Where ports come from: the browser's chooser, on the user's tap. */
+export interface InstallPorts {
+  request(): Promise<InstallPort>;
+  /** The same board's port again after it has re-enumerated, or null when it does not come back. */
+  again(port: InstallPort): Promise<InstallPort | null>;
+}
+
 export interface InstallTiming extends Timing {
   /** How long DTR and RTS stay dropped for a reset. */
   resetMs: number;

@@ -1,18 +1,17 @@
-// What the installer's page does. The install itself runs in src/installer/; this only reads the
+// What the installer's page does. The install itself runs in the installer layer; this only reads the
 // choices, asks the browser for ports and shows each reported state.
 import type Framework7 from 'framework7';
 import { type BoardId, boardIds, boards, isBoardId } from '../installer/boards';
 import type { BuiltImages } from '../installer/built-images';
 import { failureText } from '../installer/failures';
 import { checkImage, maxHexTextLength } from '../installer/image';
-import { type InstallPort, install } from '../installer/install';
+import { type InstallPort, type InstallPorts, install } from '../installer/install';
 import { type InstallStep, viewOf } from '../installer/steps';
-import { type InstallSerialLike, type InstallSerialPortLike, webInstallPort } from '../installer/web-serial-port';
 import './installer.css';
 
 export interface InstallerDeps {
-  /** `navigator.serial`, or null where the browser has no Web Serial. */
-  serial: InstallSerialLike | null;
+  /** USB serial ports, or null where the browser has no Web Serial. */
+  ports: InstallPorts | null;
   images: BuiltImages;
   soundVibrate(): void;
 }
@@ -25,23 +24,6 @@ export const pickWaitMs = 60_000;
 interface PageLike {
   name: string;
   el: HTMLElement;
-}
-
-/** Where the app's own port comes back after a Leonardo's bootloader has left. */
-async function samePortAgain(serial: InstallSerialLike, first: InstallSerialPortLike): Promise<InstallPort | null> {
-  const info = first.getInfo();
-  // The bootloader's port goes away first; the program's comes back about a second later.
-  await new Promise((r) => setTimeout(r, 1000));
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 250));
-    const ports = await serial.getPorts().catch(() => []);
-    const again = ports.find((p) => p === first) ?? ports.find((p) => {
-      const other = p.getInfo();
-      return other.usbVendorId === info.usbVendorId && other.usbProductId === info.usbProductId;
-    });
-    if (again) return webInstallPort(again);
-  }
-  return null;
 }
 
 export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: InstallerDeps): void {
@@ -80,7 +62,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   function setBusy(busy: boolean): void {
     running = busy;
     const installButton = q<HTMLButtonElement>('.installer-install');
-    if (installButton) installButton.disabled = busy || !deps.serial;
+    if (installButton) installButton.disabled = busy || !deps.ports;
     page?.querySelectorAll<HTMLInputElement>('.installer-choice input').forEach((input) => (input.disabled = busy));
   }
 
@@ -114,8 +96,8 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   const settled = new Map<BoardId, string>();
 
   async function start(): Promise<void> {
-    const serial = deps.serial;
-    if (running || !serial || !page) return;
+    const ports = deps.ports;
+    if (running || !ports || !page) return;
     const chosen = q<HTMLInputElement>('input[name="installerBoard"]:checked')?.value;
     const board: BoardId = isBoardId(chosen) ? chosen : 'uno';
     const own = q<HTMLInputElement>('input[name="installerProgram"]:checked')?.value === 'own';
@@ -135,9 +117,9 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     if (!check.ok) return refuse(check.reason, board);
     setBusy(true);
     say("Pick the board's USB port in the browser's list.");
-    let first: InstallSerialPortLike;
+    let first: InstallPort;
     try {
-      first = await serial.requestPort();
+      first = await ports.request();
     } catch {
       return show({ step: 'failed', failure: { code: 'noPort' } }, board);
     }
@@ -145,7 +127,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       {
         board: boards[board],
         pages: check.pages,
-        port: webInstallPort(first),
+        port: first,
         pickBootloaderPort: () =>
           new Promise<InstallPort>((resolve, reject) => {
             const timer = setTimeout(() => settle(null), pickWaitMs);
@@ -157,7 +139,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
             };
             pickPort = settle;
           }),
-        programPort: board === 'leonardo' ? () => samePortAgain(serial, first) : undefined,
+        programPort: board === 'leonardo' ? () => ports.again(first) : undefined,
       },
       (step) => show(step, board),
     );
@@ -165,9 +147,9 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
 
   function pickBootloader(): void {
     const settle = pickPort;
-    if (!settle || !deps.serial) return;
-    deps.serial.requestPort().then(
-      (port) => settle(webInstallPort(port)),
+    if (!settle || !deps.ports) return;
+    deps.ports.request().then(
+      (port) => settle(port),
       () => settle(null),
     );
   }
@@ -175,7 +157,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   function bind(el: HTMLElement): void {
     page = el;
     const noSerial = el.querySelector<HTMLElement>('.installer-no-serial');
-    if (noSerial) noSerial.hidden = deps.serial !== null;
+    if (noSerial) noSerial.hidden = deps.ports !== null;
     const fileBlock = el.querySelector<HTMLElement>('.installer-file');
     const fileInput = el.querySelector<HTMLInputElement>('#installerHexFile');
     const syncFile = () => {
