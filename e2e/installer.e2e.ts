@@ -15,10 +15,10 @@ afterEach(async () => {
 const statusLine = '{"m":"xxop","v":[0,0,1,30],"a":[5],"l":["hi"],"t":"uno","f":"refresh","b":"4.1","r":0}';
 const unoImage = readFileSync('public/board-images/zelvio-board-uno.hex', 'utf8');
 
-async function openWith(signature: number[] | null): Promise<Page> {
+async function openWith(signature: number[] | null, board: 'uno' | 'leonardo' = 'uno'): Promise<Page> {
   app = await openApp();
   const { page } = app;
-  if (signature) await page.addInitScript(fakeBootloaderScript({ signature, statusLine }));
+  if (signature) await page.addInitScript(fakeBootloaderScript({ signature, statusLine, board }));
   else await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => undefined }));
   await page.reload();
   return page;
@@ -58,6 +58,25 @@ test('How to Use leads to the installer, which puts our UNO program on the board
   await installer.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.waitForTimeout(400);
   await screenshot(page, 'installer-installed');
+});
+
+test('a Leonardo: the 1200-baud touch, a second tap to pick its bootloader port, AVR109, then its own port again', async () => {
+  const page = await openWith([0x1e, 0x95, 0x87], 'leonardo');
+  await openInstaller(page);
+  await page.locator('label', { hasText: 'Arduino Leonardo' }).click();
+  expect(await page.getByRole('radio', { name: 'Arduino Leonardo' }).isChecked()).toBe(true);
+  await page.getByRole('button', { name: 'Install' }).click();
+  const pick = page.getByRole('button', { name: 'Choose the bootloader port' });
+  await pick.waitFor();
+  expect(await status(page)).toContain('tap "Choose the bootloader port"');
+  await pick.click();
+  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on USB serial 2341:8036');
+  expect(await pick.isHidden()).toBe(true);
+  const fake = await fakeBootloaderState(page);
+  expect(fake.bauds).toEqual([1200, 57600, 9600]);
+  expect(fake.requests).toBe(2);
+  const image = MemoryMap.fromHex(readFileSync('public/board-images/zelvio-board-leonardo.hex', 'utf8'));
+  for (const [address, bytes] of image) expect(Array.from(bytes, (_, i) => fake.flash[address + i])).toEqual(Array.from(bytes));
 });
 
 test('a chip of another board is refused before anything is written; a .hex too large is refused before a port is asked for', async () => {

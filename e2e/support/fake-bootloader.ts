@@ -1,11 +1,14 @@
-// A stand-in for navigator.serial whose one USB port holds an UNO with a small scripted Optiboot:
-// STK500 v1 at 115200 baud after a DTR reset, and the board program's status line at 9600 once the
-// bootloader has left. The emulated chips with the real bootloaders are tested elsewhere.
+// A stand-in for navigator.serial whose USB port holds a board with a small scripted bootloader, and
+// the board program's status line at 9600 once the bootloader has left. UNO: Optiboot's STK500 v1 at
+// 115200 baud after a DTR reset. Leonardo: the 1200-baud touch starts Caterina, which shows up as a
+// second port (the next one the chooser gives) speaking AVR109. The emulated chips with the real
+// bootloaders are tested elsewhere.
 import type { Page } from 'playwright-core';
 
 export interface FakeBootloaderOptions {
   signature: number[];
   statusLine: string;
+  board?: 'uno' | 'leonardo';
 }
 
 interface FakeBootloaderState {
@@ -36,6 +39,7 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
   let inBootloader = false;
   let input: number[] = [];
   let wordAddress = 0;
+  let touched = false;
   const send = (bytes: number[]) => setTimeout(() => source?.enqueue(Uint8Array.from(bytes)), 2);
 
   function bootloader(): void {
@@ -66,12 +70,45 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
     }
   }
 
+  function caterina(): void {
+    for (;;) {
+      const [cmd, a = 0, b = 0] = input;
+      if (cmd === undefined) return;
+      const c = String.fromCharCode(cmd);
+      const need = c === 'A' ? 3 : c === 'B' ? 4 + ((a << 8) | b) : c === 'g' ? 4 : 1;
+      if (input.length < need) return;
+      const bytes = input.splice(0, need);
+      const n = (a << 8) | b;
+      if (c === 'S') send(Array.from('CATERIN', (x) => x.charCodeAt(0)));
+      else if (c === 's') send([...options.signature].reverse());
+      else if (c === 'A') {
+        wordAddress = n;
+        send([13]);
+      } else if (c === 'B') {
+        state.pageWrites++;
+        bytes.slice(4).forEach((v, i) => (state.flash[wordAddress * 2 + i] = v));
+        wordAddress += n >> 1;
+        send([13]);
+      } else if (c === 'g') {
+        send(Array.from({ length: n }, (_, i) => state.flash[wordAddress * 2 + i] ?? 0xff));
+        wordAddress += n >> 1;
+      } else {
+        if (c === 'E') inBootloader = false;
+        send([13]);
+      }
+    }
+  }
+
   class FakePort extends EventTarget {
+    constructor(private readonly productId: number) {
+      super();
+    }
+
     readable: ReadableStream<Uint8Array> | null = null;
     writable: WritableStream<Uint8Array> | null = null;
 
     getInfo() {
-      return { usbVendorId: 0x2341, usbProductId: 0x0043 };
+      return { usbVendorId: 0x2341, usbProductId: this.productId };
     }
 
     async open({ baudRate }: { baudRate: number }): Promise<void> {
@@ -81,7 +118,10 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
       this.readable = new ReadableStream<Uint8Array>({ start: (c) => void (source = c), cancel: () => void (source = null) });
       this.writable = new WritableStream<Uint8Array>({
         write: (chunk) => {
-          if (baud === 115200 && inBootloader) {
+          if (options.board === 'leonardo' && this === bootPort && inBootloader) {
+            input.push(...chunk);
+            caterina();
+          } else if (baud === 115200 && inBootloader) {
             input.push(...chunk);
             bootloader();
           } else if (baud === 9600 && new TextDecoder().decode(chunk) === 'allstatus/1/') {
@@ -101,18 +141,24 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
     }
 
     async close(): Promise<void> {
+      if (baud === 1200 && this !== bootPort) {
+        touched = true;
+        inBootloader = true;
+        input = [];
+      }
       this.readable = null;
       this.writable = null;
       source = null;
     }
   }
 
-  const port = new FakePort();
+  const port = new FakePort(options.board === 'leonardo' ? 0x8036 : 0x0043);
+  const bootPort = new FakePort(0x0036);
   const serial = {
     getPorts: async () => [port],
     requestPort: async () => {
       state.requests++;
-      return port;
+      return touched && inBootloader ? bootPort : port;
     },
   };
   Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => serial });
