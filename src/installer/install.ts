@@ -123,7 +123,7 @@ async function reachBootloader(
 ): Promise<{ session: BootloaderSession; port: InstallPort }> {
   const { board } = request;
   if (board.protocol === 'avr109') {
-    report({ step: 'reset', baud: touchBaud });
+    report({ step: 'reset', baud: touchBaud, via: 'touch' });
     await openPort(request.port, touchBaud);
     await request.port.close();
     report({ step: 'pickBootloaderPort' });
@@ -135,7 +135,7 @@ async function reachBootloader(
       throw new InstallError({ code: 'noPort' });
     }
     const baud = board.bauds[0] ?? 57600;
-    report({ step: 'reset', baud });
+    report({ step: 'reset', baud, via: 'picked' });
     const link = await openPort(port, baud);
     try {
       return { session: await openSession(link, board, timing), port };
@@ -145,7 +145,7 @@ async function reachBootloader(
     }
   }
   for (const baud of board.bauds) {
-    report({ step: 'reset', baud });
+    report({ step: 'reset', baud, via: 'signals' });
     const link = await openPort(request.port, baud);
     try {
       await pulseReset(request.port, timing);

@@ -83,8 +83,8 @@ describe('install', () => {
     const { steps, last } = await installOn(boards.uno, port);
     expect(last.step).toBe('installed');
     expect(steps.filter((s) => s.step === 'reset')).toEqual([
-      { step: 'reset', baud: 115200 },
-      { step: 'reset', baud: 57600 },
+      { step: 'reset', baud: 115200, via: 'signals' },
+      { step: 'reset', baud: 57600, via: 'signals' },
     ]);
   });
 
@@ -132,7 +132,11 @@ describe('install', () => {
     expect(appPort.opened).toEqual([1200, 9600]);
     expect(appPort.closed).toBeGreaterThanOrEqual(1);
     expect(picked).toBe(1);
-    expect(steps.slice(0, 3)).toEqual([{ step: 'reset', baud: 1200 }, { step: 'pickBootloaderPort' }, { step: 'reset', baud: 57600 }]);
+    expect(steps.slice(0, 3)).toEqual([
+      { step: 'reset', baud: 1200, via: 'touch' },
+      { step: 'pickBootloaderPort' },
+      { step: 'reset', baud: 57600, via: 'picked' },
+    ]);
     expect(bootPort.signals).toEqual([]);
     expect(peer.erased && peer.left).toBe(true);
     expect(last).toEqual({ step: 'installed', port: 'USB serial 2341:8036', version: '4.1' });
