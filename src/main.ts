@@ -2,6 +2,7 @@
 import { createApp } from './app';
 import { appSettings } from './app-settings';
 import { outreachSettings, unsetTexts } from './outreach-settings';
+import { createBuiltImages } from './installer/index';
 import { createSimulatedClients } from './platform/sim/index';
 import {
   ConsoleLog,
@@ -19,12 +20,16 @@ import {
   type NewVersion,
   createWorkerDatabase,
 } from './platform/web/index';
+import { createWebInstallPorts, type InstallSerialLike } from './platform/web/install-serial';
 import {
   bindEnterConfirms,
   bindInfoScreens,
   createOutreach,
   createRatingDialog,
   howToUsePage,
+  bindInstallerScreen,
+  installerPage,
+  installerPath,
   loadPhotoBrowser,
   createActionPageHost,
   createFramework7Ui,
@@ -56,7 +61,12 @@ root.innerHTML = renderAppMarkup(outreachValues);
 const soundVibrate = createSoundVibrate(web.haptics, web.platform);
 // The pairing note concerns classic modules, which this browser reaches only through Web Serial.
 const howToUse = howToUsePage(outreachValues, web.serial !== null);
-const ui = createFramework7Ui(root, soundVibrate, { routes: [{ path: '/howToUse/', content: howToUse }] });
+const ui = createFramework7Ui(root, soundVibrate, {
+  routes: [
+    { path: '/howToUse/', content: howToUse },
+    { path: installerPath, content: installerPage(outreachValues.sketchAddress) },
+  ],
+});
 // The first refused write is often the device saved right as "Connected to:" shows: told after it.
 kv.onWriteFailed(() => setTimeout(() => ui.feedback.setStatus('bad', storeFailedText), toastCloseMs));
 const shell = createShell({ app: ui.app, root, kv });
@@ -77,6 +87,12 @@ const outreach = createOutreach({
   opener,
   log: new ConsoleLog(),
   notice: (text) => ui.feedback.setStatus('bad', text),
+});
+const installSerial = (navigator as Navigator & { serial?: InstallSerialLike }).serial;
+bindInstallerScreen(ui.app, {
+  ports: installSerial ? createWebInstallPorts(installSerial) : null,
+  images: createBuiltImages(document.baseURI, (url) => fetch(url)),
+  soundVibrate,
 });
 bindInfoScreens(root, ui.app, {
   soundVibrate,

@@ -18,3 +18,5 @@ export { createActionPageHost, actionPagePath } from './action-page';
 export { createNotify } from './notification-banner';
 export { createChartPainter } from './chart-painter';
 export { createUpdateOffer, updateOfferText, type UpdateOffer } from './update-offer';
+export { installerPage, installerPath, installerLinkText } from './installer-page';
+export { bindInstallerScreen } from './installer-screen';
