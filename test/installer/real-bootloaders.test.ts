@@ -118,7 +118,7 @@ describe.skipIf(!ready)('The STK500 version 2 bootloader on an emulated MEGA 256
     chip.reset('external');
     const signOn = message(host, [0x01]);
     expect(String.fromCharCode(...signOn.slice(3))).toBe('AVRISP_2');
-    const signature = [0, 1, 2].map((index) => message(host, [0x1b, 4, 0x30, 0, index, 0])[2]);
+    const signature = [0, 1, 2].map((index) => message(host, [0x1b, 4, 0x30, 0, index, 0])[2] ?? -1);
     expect(hex(signature)).toBe('1e 98 01');
     expect(message(host, [0x10, 200, 100, 25, 32, 0, 0x53, 3, 0xac, 0x53, 0, 0])).toEqual([0x10, 0]);
 

@@ -3,7 +3,7 @@
 // cause in MCUSR), the watchdog, self-programming (SPM), and a USART0 with the chip's two-byte receive
 // buffer whose wire is timed at the sender's baud rate. Time is chip time: 16 MHz cycles.
 import { createRequire } from 'node:module';
-import type { AVRPortConfig, AVRTimerConfig, AVRUSART as USARTType, CPU as CPUType, USARTConfig } from 'avr8js';
+import type { AVRPortConfig, AVRTimerConfig, AVRUSART as USARTType, CPU as CPUType } from 'avr8js';
 
 // Loaded natively as CommonJS: the instruction loop runs several times faster than once transformed.
 const avr = createRequire(import.meta.url)('avr8js') as typeof import('avr8js');
@@ -11,6 +11,7 @@ const { AVRADC, AVRIOPort, AVRTimer, AVRUSART, CPU, adcConfig, avrInstruction } 
 
 export type ChipKind = 'uno' | 'mega';
 export type ResetCause = 'power' | 'external' | 'watchdog';
+type USARTConfig = typeof avr.usart0Config;
 
 export const hz = 16_000_000;
 
@@ -113,7 +114,6 @@ export function sampleByte(byte: number, txBaud: number, rxBaud: number): { byte
   return { byte: value, frameError: !level(9.5 / rxBaud) };
 }
 
-const RXC = 0x80;
 const TXC = 0x40;
 const UDRE = 0x20;
 const FE = 0x10;
@@ -151,7 +151,7 @@ export class SerialLine {
     // on the chip both are read-only status bits.
     cpu.writeHooks[UCSRA] = (value, old, address, mask) => {
       writeA?.(value, old, address, mask);
-      cpu.data[UCSRA] = (cpu.data[UCSRA] & ~(UDRE | TXC)) | (old & UDRE) | (value & TXC ? 0 : old & TXC);
+      cpu.data[UCSRA] = ((cpu.data[UCSRA] ?? 0) & ~(UDRE | TXC)) | (old & UDRE) | (value & TXC ? 0 : old & TXC);
       this.showHead(rxc);
       return true;
     };
