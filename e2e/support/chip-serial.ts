@@ -1,0 +1,170 @@
+// A USB serial port in the page (navigator.serial, one granted port) whose wire leads to an emulated
+// chip in Node (test/support/avr-chip/usb-port.ts: paced at the port's baud rate, DTR and RTS wired to
+// the chip's reset). Chromium has no Web Serial emulation of its own.
+import type { Page } from 'playwright-core';
+import type { BootChip } from '../../test/support/avr-chip/chip';
+import { ChipUsbPort, type PortEvent } from '../../test/support/avr-chip/usb-port';
+
+export type { PortEvent };
+
+export interface PortInfo {
+  usbVendorId: number;
+  usbProductId: number;
+}
+
+/** An UNO R3's and a MEGA 2560 R3's USB ids. */
+export const usbIds = {
+  uno: { usbVendorId: 0x2341, usbProductId: 0x0043 },
+  mega: { usbVendorId: 0x2341, usbProductId: 0x0042 },
+} satisfies Record<string, PortInfo>;
+
+type Message =
+  | { op: 'open'; baudRate: number }
+  | { op: 'close' }
+  | { op: 'write'; bytes: number[] }
+  | { op: 'signals'; dataTerminalReady?: boolean; requestToSend?: boolean };
+
+const bindingName = 'chipSerialBridge';
+const pushName = 'chipSerialPush';
+
+/** The chip's USB port as a granted Web Serial port of the page. */
+export class ChipSerial {
+  readonly port: ChipUsbPort;
+  private delivery: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly chip: BootChip) {
+    this.port = new ChipUsbPort(chip);
+  }
+
+  get events(): PortEvent[] {
+    return this.port.events;
+  }
+
+  /** Installs the port on the page before its scripts run (from the next load on) and starts the chip's clock. */
+  async attach(page: Page, info: PortInfo): Promise<void> {
+    await page.exposeBinding(bindingName, (_source, message: Message) => this.handle(message));
+    await page.addInitScript({ content: `(${installChipSerial.toString()})(${JSON.stringify({ info, bindingName, pushName })})` });
+    this.port.onData = (bytes) => {
+      this.delivery = this.delivery
+        .then(() => page.evaluate(({ name, bytes }) => (window as unknown as Record<string, (b: number[]) => void>)[name]?.(bytes), { name: pushName, bytes }))
+        .catch(() => undefined);
+    };
+    this.port.start();
+  }
+
+  stop(): void {
+    this.port.stop();
+  }
+
+  private handle(message: Message): void {
+    const { port } = this;
+    if (message.op === 'open') port.open(message.baudRate);
+    else if (message.op === 'close') port.close();
+    else if (message.op === 'write') port.write(message.bytes);
+    else port.setSignals({ dataTerminalReady: message.dataTerminalReady, requestToSend: message.requestToSend });
+  }
+}
+
+// Runs in the page, so it must be self-contained.
+function installChipSerial(options: { info: PortInfo; bindingName: string; pushName: string }): void {
+  type Bridge = (message: unknown) => Promise<void>;
+  const bridge = (message: unknown) => (window as unknown as Record<string, Bridge>)[options.bindingName]!(message);
+  const invalid = (text: string) => new DOMException(text, 'InvalidStateError');
+
+  class ChipPort extends EventTarget {
+    private opened = false;
+    private source: ReadableStreamDefaultController<Uint8Array> | null = null;
+    private readableStream: ReadableStream<Uint8Array> | null = null;
+    private writableStream: WritableStream<Uint8Array> | null = null;
+
+    getInfo() {
+      return { ...options.info };
+    }
+
+    // As in Chromium: a readable that was cancelled or failed is replaced while the port stays open.
+    get readable(): ReadableStream<Uint8Array> | null {
+      if (!this.opened) return null;
+      if (!this.readableStream) {
+        this.readableStream = new ReadableStream<Uint8Array>({
+          start: (controller) => {
+            this.source = controller;
+          },
+          cancel: () => {
+            this.source = null;
+            this.readableStream = null;
+          },
+        });
+      }
+      return this.readableStream;
+    }
+
+    get writable(): WritableStream<Uint8Array> | null {
+      if (!this.opened) return null;
+      if (!this.writableStream) {
+        this.writableStream = new WritableStream<Uint8Array>({
+          write: (chunk) => bridge({ op: 'write', bytes: Array.from(chunk) }),
+          close: () => {
+            this.writableStream = null;
+          },
+          abort: () => {
+            this.writableStream = null;
+          },
+        });
+      }
+      return this.writableStream;
+    }
+
+    push(bytes: number[]): void {
+      this.source?.enqueue(new Uint8Array(bytes));
+    }
+
+    async open(settings: { baudRate: number }): Promise<void> {
+      if (this.opened) throw invalid('The port is already open.');
+      if (!settings || !(settings.baudRate > 0)) throw new TypeError('Failed to execute \'open\' on \'SerialPort\': Requested baud rate is not supported.');
+      this.opened = true;
+      await bridge({ op: 'open', baudRate: settings.baudRate });
+    }
+
+    async setSignals(signals: { dataTerminalReady?: boolean; requestToSend?: boolean; break?: boolean }): Promise<void> {
+      if (!this.opened) throw invalid('The port is closed.');
+      await bridge({ op: 'signals', dataTerminalReady: signals.dataTerminalReady, requestToSend: signals.requestToSend });
+    }
+
+    async getSignals() {
+      if (!this.opened) throw invalid('The port is closed.');
+      return { dataCarrierDetect: false, clearToSend: false, ringIndicator: false, dataSetReady: true };
+    }
+
+    async close(): Promise<void> {
+      if (!this.opened) throw invalid('The port is already closed.');
+      // Chromium refuses to close a port whose streams are still locked by a reader or writer.
+      if (this.readableStream?.locked || this.writableStream?.locked) {
+        throw new TypeError("Failed to execute 'close' on 'SerialPort': Cannot cancel a locked stream");
+      }
+      await this.readableStream?.cancel();
+      await this.writableStream?.abort();
+      this.readableStream = null;
+      this.writableStream = null;
+      this.source = null;
+      this.opened = false;
+      await bridge({ op: 'close' });
+    }
+
+    async forget(): Promise<void> {
+      if (this.opened) await this.close().catch(() => undefined);
+    }
+  }
+
+  const port = new ChipPort();
+  (window as unknown as Record<string, (bytes: number[]) => void>)[options.pushName] = (bytes) => port.push(bytes);
+  class Serial extends EventTarget {
+    async getPorts() {
+      return [port];
+    }
+    async requestPort() {
+      return port;
+    }
+  }
+  const serial = new Serial();
+  Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => serial });
+}
