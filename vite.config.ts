@@ -56,8 +56,8 @@ export default defineConfig({
       },
       workbox: {
         // Everything the build holds, the chunks loaded on demand (charts, the database engine and
-        // its wasm, workers) and the board program download included.
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,wasm,webmanifest,zip,json}'],
+        // its wasm, workers), the board program download and the installer's images included.
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,wasm,webmanifest,zip,json,hex}'],
         globIgnores: ['.vite/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

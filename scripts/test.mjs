@@ -10,7 +10,8 @@ ensureDeps();
 try {
   run('npx tsc --noEmit -p .');
   // The board program for UNO, MEGA and Leonardo; its emulator tests skip themselves without it.
-  if (ensureBoardToolchain({ install: true })) run('make -s -C board');
+  // The images the installer ships must be those the sources build.
+  if (ensureBoardToolchain({ install: true })) run('node scripts/board-images.mjs --check');
   run('npx vitest run');
   const chromium = findChromium({ install: true });
   run('npx vite build');

@@ -1,0 +1,225 @@
+// One install from the tap to "Installed": reset into the bootloader, reach it, check the chip,
+// write, verify, start the program and hear it answer. Every step is reported as a state; every
+// wait ends.
+import { openAvr109 } from './avr109';
+import { type BootloaderSession, type Page, type Timing, defaultTiming, flashPages } from './bootloader';
+import type { BoardProfile } from './boards';
+import { type ByteLink, sleep } from './byte-link';
+import { InstallError, type InstallFailure } from './failures';
+import type { InstallStep } from './steps';
+import { openStk500v1 } from './stk500v1';
+import { openStk500v2 } from './stk500v2';
+
+export interface SerialSignals {
+  dataTerminalReady?: boolean;
+  requestToSend?: boolean;
+}
+
+/** A serial port as the installer uses it; the Web Serial adapter and the tests' fakes provide it. */
+export interface InstallPort {
+  readonly name: string;
+  /** Opens at `baud`; rejects (busy, gone) with the browser's text. */
+  open(baud: number): Promise<ByteLink>;
+  setSignals(signals: SerialSignals): Promise<void>;
+  /** Closes whatever is open; never rejects. */
+  close(): Promise<void>;
+}
+
+export interface InstallTiming extends Timing {
+  /** How long DTR and RTS stay dropped for a reset. */
+  resetMs: number;
+  /** After the reset, before the first byte. */
+  settleMs: number;
+  /** How long the program gets to answer after the bootloader leaves. */
+  programAnswerMs: number;
+  /** The status request is repeated this often while the board starts. */
+  requestEveryMs: number;
+}
+
+export const defaultInstallTiming: InstallTiming = {
+  ...defaultTiming,
+  resetMs: 100,
+  settleMs: 50,
+  programAnswerMs: 8000,
+  requestEveryMs: 1000,
+};
+
+export interface InstallRequest {
+  board: BoardProfile;
+  pages: readonly Page[];
+  port: InstallPort;
+  /** A Leonardo shows its bootloader as a new port: the user picks it (a second tap). */
+  pickBootloaderPort?: () => Promise<InstallPort>;
+  /** Where the program answers after the install; the install's port unless told otherwise. */
+  programPort?: () => Promise<InstallPort | null>;
+  timing?: Partial<InstallTiming>;
+}
+
+/** The baud rate of the board program on its serial port. */
+export const programBaud = 9600;
+/** The version the app speaks with. */
+export const expectedVersion = '4.1';
+/** The 1200-baud open and close that tells a Leonardo to start its bootloader. */
+export const touchBaud = 1200;
+
+const failureOf = (error: unknown): InstallFailure =>
+  error instanceof InstallError ? error.failure : { code: 'portLost' };
+
+async function openPort(port: InstallPort, baud: number): Promise<ByteLink> {
+  try {
+    return await port.open(baud);
+  } catch (error) {
+    throw new InstallError({ code: 'portBusy', detail: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** The UNO's and MEGA's auto-reset: dropping DTR and RTS and raising them again pulses RESET. */
+async function pulseReset(port: InstallPort, timing: InstallTiming): Promise<void> {
+  try {
+    await port.setSignals({ dataTerminalReady: false, requestToSend: false });
+    await sleep(timing.resetMs);
+    await port.setSignals({ dataTerminalReady: true, requestToSend: true });
+  } catch {
+    throw new InstallError({ code: 'portLost' });
+  }
+  await sleep(timing.settleMs);
+}
+
+function openSession(link: ByteLink, board: BoardProfile, timing: InstallTiming): Promise<BootloaderSession> {
+  switch (board.protocol) {
+    case 'stk500v1':
+      return openStk500v1(link, board.id, timing);
+    case 'stk500v2':
+      return openStk500v2(link, board.id, timing, board.flashBytes);
+    case 'avr109':
+      return openAvr109(link, board.id, timing);
+  }
+}
+
+/** Resets the board into its bootloader and reaches it, trying each of its baud rates. */
+async function reachBootloader(
+  request: InstallRequest,
+  timing: InstallTiming,
+  report: (s: InstallStep) => void,
+): Promise<{ session: BootloaderSession; port: InstallPort }> {
+  const { board } = request;
+  if (board.protocol === 'avr109') {
+    report({ step: 'reset', baud: touchBaud });
+    await openPort(request.port, touchBaud);
+    await request.port.close();
+    report({ step: 'pickBootloaderPort' });
+    let port: InstallPort;
+    try {
+      if (!request.pickBootloaderPort) throw new Error('no chooser');
+      port = await request.pickBootloaderPort();
+    } catch {
+      throw new InstallError({ code: 'noPort' });
+    }
+    const baud = board.bauds[0] ?? 57600;
+    report({ step: 'reset', baud });
+    const link = await openPort(port, baud);
+    try {
+      return { session: await openSession(link, board, timing), port };
+    } catch (error) {
+      await port.close();
+      throw error;
+    }
+  }
+  for (const baud of board.bauds) {
+    report({ step: 'reset', baud });
+    const link = await openPort(request.port, baud);
+    try {
+      await pulseReset(request.port, timing);
+      return { session: await openSession(link, board, timing), port: request.port };
+    } catch (error) {
+      await request.port.close();
+      if (!(error instanceof InstallError && error.failure.code === 'noAnswer')) throw error;
+    }
+  }
+  throw new InstallError({ code: 'noAnswer', board: board.id });
+}
+
+/** Reads lines until one is a status message that carries a version, or the time is up. */
+async function awaitVersion(link: ByteLink, timing: InstallTiming): Promise<string | null> {
+  const until = Date.now() + timing.programAnswerMs;
+  const request = new TextEncoder().encode('allstatus/1/');
+  const decoder = new TextDecoder();
+  let line: number[] = [];
+  let nextRequest = 0;
+  while (Date.now() < until) {
+    const now = Date.now();
+    if (now >= nextRequest) {
+      await link.write(request);
+      nextRequest = now + timing.requestEveryMs;
+    }
+    let byte: number;
+    try {
+      byte = (await link.read(1, Math.max(1, Math.min(nextRequest, until) - Date.now())))[0] ?? 0;
+    } catch (error) {
+      if (error instanceof InstallError) throw error;
+      continue;
+    }
+    if (byte !== 0x0a) {
+      // A line longer than any status message is noise: start over.
+      line = line.length < 8192 ? [...line, byte] : [];
+      continue;
+    }
+    const text = decoder.decode(Uint8Array.from(line)).trim();
+    line = [];
+    const version = versionOf(text);
+    if (version !== null) return version;
+  }
+  return null;
+}
+
+/** The version field `b` of a status line, or null for any other text. */
+export function versionOf(text: string): string | null {
+  if (!text.startsWith('{')) return null;
+  try {
+    const message: unknown = JSON.parse(text);
+    if (typeof message !== 'object' || message === null) return null;
+    const b = (message as { b?: unknown }).b;
+    return typeof b === 'string' || typeof b === 'number' ? String(b) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function checkProgram(request: InstallRequest, timing: InstallTiming): Promise<InstallStep> {
+  const port = (await request.programPort?.()) ?? request.port;
+  const link = await openPort(port, programBaud);
+  try {
+    const version = await awaitVersion(link, timing);
+    if (version === null) return { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name } };
+    if (version !== expectedVersion) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
+    return { step: 'installed', port: port.name, version };
+  } finally {
+    await port.close();
+  }
+}
+
+/** Runs the whole install; resolves with the last state (installed or failed), never rejects. */
+export async function install(request: InstallRequest, onStep: (s: InstallStep) => void): Promise<InstallStep> {
+  const timing: InstallTiming = { ...defaultInstallTiming, ...request.timing };
+  const report = (s: InstallStep) => {
+    try {
+      onStep(s);
+    } catch {
+      // A screen that fails to draw a state does not stop the install.
+    }
+  };
+  let last: InstallStep;
+  try {
+    const { session, port } = await reachBootloader(request, timing, report);
+    try {
+      await flashPages(session, request.board, request.pages, report);
+    } finally {
+      await port.close();
+    }
+    last = await checkProgram(request, timing);
+  } catch (error) {
+    last = { step: 'failed', failure: failureOf(error) };
+  }
+  report(last);
+  return last;
+}

@@ -1,0 +1,134 @@
+// The whole install over a fake port: reset, reach the bootloader at its baud, write, verify,
+// start the program and hear its version.
+import MemoryMap from 'nrf-intel-hex';
+import { describe, expect, it } from 'vitest';
+import { type BoardProfile, boards } from '../../src/installer/boards';
+import { type ByteLink, ByteQueue } from '../../src/installer/byte-link';
+import { failureText } from '../../src/installer/failures';
+import { checkImage } from '../../src/installer/image';
+import { type InstallPort, type InstallRequest, type SerialSignals, install } from '../../src/installer/install';
+import type { InstallStep } from '../../src/installer/steps';
+import { Avr109Peer, type ScriptedPeer, Stk500v1Peer, Stk500v2Peer } from './peers';
+
+const timing = { answerMs: 60, syncMs: 300, resetMs: 1, settleMs: 1, programAnswerMs: 300, requestEveryMs: 100 };
+
+/** A USB port with a board behind it: its bootloader at `bootBaud`, its program at 9600. */
+class FakePort implements InstallPort {
+  readonly opened: number[] = [];
+  readonly signals: SerialSignals[] = [];
+  closed = 0;
+  constructor(
+    readonly name: string,
+    private readonly peer: ScriptedPeer | null,
+    private readonly bootBaud: number,
+    private readonly programLine: string | null = '{"m":[],"b":"4.1","f":"refresh"}',
+    private readonly openError?: Error,
+  ) {}
+
+  async open(baud: number): Promise<ByteLink> {
+    if (this.openError) throw this.openError;
+    this.opened.push(baud);
+    if (this.peer && baud === this.bootBaud) return this.peer.link;
+    const line = this.programLine;
+    const link: ByteQueue = new ByteQueue(async (bytes) => {
+      const text = new TextDecoder().decode(bytes);
+      if (baud === 9600 && line !== null && text === 'allstatus/1/') setTimeout(() => link.push(new TextEncoder().encode(`noise\n${line}\n`)), 2);
+    });
+    return link;
+  }
+
+  async setSignals(signals: SerialSignals): Promise<void> {
+    this.signals.push(signals);
+  }
+
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+function pages(board: BoardProfile) {
+  const check = checkImage(new MemoryMap([[0, new Uint8Array(board.pageBytes * 2 + 3).fill(0x42)]]).asHexString(), board);
+  if (!check.ok) throw new Error(check.reason);
+  return check.pages;
+}
+
+async function installOn(board: BoardProfile, port: InstallPort, extra: Partial<InstallRequest> = {}) {
+  const steps: InstallStep[] = [];
+  const last = await install({ board, pages: pages(board), port, timing, ...extra }, (s) => steps.push(s));
+  return { steps, last };
+}
+
+describe('install', () => {
+  it.each([
+    ['UNO', boards.uno, () => new Stk500v1Peer({ signature: boards.uno.signature }), 115200],
+    ['MEGA 2560', boards.mega, () => new Stk500v2Peer({ signature: boards.mega.signature }), 115200],
+  ] as const)('puts the program on an %s and hears it answer', async (_name, board, makePeer, baud) => {
+    const peer = makePeer();
+    const port = new FakePort('USB serial 2341:0043', peer, baud);
+    const { steps, last } = await installOn(board, port);
+    expect(last).toEqual({ step: 'installed', port: 'USB serial 2341:0043', version: '4.1' });
+    expect(steps.map((s) => s.step).filter((s, i, all) => s !== all[i - 1])).toEqual(['reset', 'write', 'verify', 'start', 'installed']);
+    // The auto-reset: both lines dropped, then raised again.
+    expect(port.signals).toEqual([
+      { dataTerminalReady: false, requestToSend: false },
+      { dataTerminalReady: true, requestToSend: true },
+    ]);
+    expect(port.opened).toEqual([baud, 9600]);
+    expect(peer.left).toBe(true);
+  });
+
+  it('falls back to 57600 baud for an UNO with an older bootloader', async () => {
+    const peer = new Stk500v1Peer({ signature: boards.uno.signature });
+    const port = new FakePort('USB serial 2341:0043', peer, 57600);
+    const { steps, last } = await installOn(boards.uno, port);
+    expect(last.step).toBe('installed');
+    expect(steps.filter((s) => s.step === 'reset')).toEqual([
+      { step: 'reset', baud: 115200 },
+      { step: 'reset', baud: 57600 },
+    ]);
+  });
+
+  it.each([
+    ['silent bootloader', null, '{"b":"4.1"}', { code: 'noAnswer', board: 'uno' }],
+    ['program that does not answer', 'peer', null, { code: 'noProgramAnswer', port: 'USB serial 2341:0043' }],
+    ['program of another version', 'peer', '{"b":"3.0","f":"refresh"}', { code: 'wrongVersion', port: 'USB serial 2341:0043', version: '3.0' }],
+  ] as const)('ends in plain words on a %s', async (_name, peer, line, failure) => {
+    const port = new FakePort('USB serial 2341:0043', peer ? new Stk500v1Peer({ signature: boards.uno.signature }) : null, 115200, line);
+    const { last } = await installOn(boards.uno, port);
+    expect(last).toEqual({ step: 'failed', failure });
+  });
+
+  it('tells a busy port apart and touches nothing', async () => {
+    const port = new FakePort('USB serial', null, 115200, null, new Error('Failed to open serial port.'));
+    const { last } = await installOn(boards.mega, port);
+    expect(last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'Failed to open serial port.' } });
+    if (last.step === 'failed') expect(failureText(last.failure)).toContain('Close any other program or tab that uses it');
+  });
+
+  it('starts a Leonardo bootloader with the 1200-baud touch and flashes through the port the user picks next', async () => {
+    const peer = new Avr109Peer({ signature: boards.leonardo.signature });
+    const appPort = new FakePort('USB serial 2341:8036', null, 0);
+    const bootPort = new FakePort('USB serial 2341:0036', peer, 57600);
+    let picked = 0;
+    const { steps, last } = await installOn(boards.leonardo, appPort, {
+      pickBootloaderPort: async () => {
+        picked++;
+        return bootPort;
+      },
+    });
+    expect(appPort.opened).toEqual([1200, 9600]);
+    expect(appPort.closed).toBeGreaterThanOrEqual(1);
+    expect(picked).toBe(1);
+    expect(steps.slice(0, 3)).toEqual([{ step: 'reset', baud: 1200 }, { step: 'pickBootloaderPort' }, { step: 'reset', baud: 57600 }]);
+    expect(bootPort.signals).toEqual([]);
+    expect(peer.erased && peer.left).toBe(true);
+    expect(last).toEqual({ step: 'installed', port: 'USB serial 2341:8036', version: '4.1' });
+  });
+
+  it('writes nothing when the Leonardo bootloader port is not picked', async () => {
+    const { last } = await installOn(boards.leonardo, new FakePort('USB serial', null, 0), {
+      pickBootloaderPort: () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError')),
+    });
+    expect(last).toEqual({ step: 'failed', failure: { code: 'noPort' } });
+  });
+});
