@@ -78,7 +78,7 @@ describe.skipIf(!ready)('Optiboot on an emulated UNO', { timeout: 120_000 }, () 
     expect(chip.millis - (chip.resets.at(-2)?.at ?? 0) / 16_000).toBeGreaterThan(900);
   });
 
-  test('at 57600 baud the sync reaches it as garbage and nothing answers; after a power-on reset it starts the program at once', () => {
+  test('at 57600 baud the sync reaches it as garbage: no answer, and it soon starts the program; after a power-on reset it starts it at once', () => {
     expect(sampleByte(0x30, 57_600, 117_647)?.byte).not.toBe(0x30);
     const chip = new BootChip('uno', [bootloaderHex('uno'), readFileSync(buildProgram('uno'), 'utf8')]);
     const host = new SerialHost(chip, 57_600);
@@ -90,9 +90,14 @@ describe.skipIf(!ready)('Optiboot on an emulated UNO', { timeout: 120_000 }, () 
 
     host.baud = 57_600;
     chip.reset('external');
+    const resetAt = chip.millis;
     host.send([0x30, 0x20]);
     chip.run(150);
     expect(host.take().filter((b) => b === 0x14)).toEqual([]);
+    // Past its blink it reads the garbage, gives up through a 16 ms watchdog reset and starts the program.
+    chip.runFor(() => chip.resets.length === 3, 600, 'the watchdog reset');
+    expect(chip.resets.at(-1)?.cause).toBe('watchdog');
+    expect(chip.millis - resetAt).toBeLessThan(450);
   });
 });
 

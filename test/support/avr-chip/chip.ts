@@ -249,7 +249,7 @@ export class BootChip {
   readonly resets: { cause: ResetCause; at: number }[] = [];
   private resetPending: ResetCause | null = null;
   private pageBuffer: Uint16Array;
-  private watchdog = { enabled: false, deadline: 0, changeUntil: 0, scheduled: false };
+  private watchdog = { enabled: false, deadline: 0, changeUntil: 0 };
 
   /** A chip whose flash holds these Intel HEX images (the bootloader among them), erased elsewhere. */
   constructor(
@@ -297,7 +297,7 @@ export class BootChip {
     this.usb.attach(cpu, model.usart0);
     if (this.link && model.usart1) this.link.attach(cpu, model.usart1);
     this.pageBuffer.fill(0xffff);
-    this.watchdog = { enabled: false, deadline: 0, changeUntil: 0, scheduled: false };
+    this.watchdog = { enabled: false, deadline: 0, changeUntil: 0 };
     this.wireWatchdog(cpu);
     this.resetPending = null;
     this.resets.push({ cause, at: cycles });
@@ -382,7 +382,6 @@ export class BootChip {
       return (16 * (hz / 1000)) << (((value & 0x20) >> 2) | (value & 0x07));
     };
     const check = () => {
-      dog.scheduled = false;
       if (!dog.enabled) return;
       if (cpu.cycles >= dog.deadline) {
         if ((cpu.data[WDTCSR] ?? 0) & 0x08) {
@@ -391,15 +390,16 @@ export class BootChip {
         }
         dog.deadline = cpu.cycles + timeout();
       }
-      dog.scheduled = true;
       cpu.addClockEvent(check, dog.deadline - cpu.cycles);
     };
+    // WDR only moves the deadline later: the pending check finds it moved and waits again.
     cpu.onWatchdogReset = () => {
       dog.deadline = cpu.cycles + timeout();
     };
     cpu.writeHooks[WDTCSR] = (value, old) => {
       const protectedBits = 0x2f;
       if (value & 0x10 && value & 0x08) {
+        // The timed sequence: WDE and the prescaler may change within the next four cycles.
         dog.changeUntil = cpu.cycles + 4;
         cpu.data[WDTCSR] = (old & protectedBits) | (value & ~protectedBits & 0x7f) | 0x08;
       } else {
@@ -408,10 +408,8 @@ export class BootChip {
       }
       dog.enabled = !!((cpu.data[WDTCSR] ?? 0) & 0x48);
       dog.deadline = cpu.cycles + timeout();
-      if (dog.enabled && !dog.scheduled) {
-        dog.scheduled = true;
-        cpu.addClockEvent(check, dog.deadline - cpu.cycles);
-      }
+      cpu.clearClockEvent(check);
+      if (dog.enabled) cpu.addClockEvent(check, dog.deadline - cpu.cycles);
       return true;
     };
   }
