@@ -2,6 +2,7 @@
 import { createApp } from './app';
 import { appSettings } from './app-settings';
 import { outreachSettings } from './outreach-settings';
+import { createBuiltImages, type InstallSerialLike } from './installer/index';
 import { createSimulatedClients } from './platform/sim/index';
 import {
   ConsoleLog,
@@ -23,6 +24,9 @@ import {
   createOutreach,
   createRatingDialog,
   howToUsePage,
+  bindInstallerScreen,
+  installerPage,
+  installerPath,
   loadPhotoBrowser,
   createActionPageHost,
   createFramework7Ui,
@@ -53,7 +57,12 @@ root.innerHTML = renderAppMarkup(outreachValues);
 const soundVibrate = createSoundVibrate(web.haptics, web.platform);
 // The pairing note concerns classic modules, which this browser reaches only through Web Serial.
 const howToUse = howToUsePage(outreachValues, web.serial !== null);
-const ui = createFramework7Ui(root, soundVibrate, { routes: [{ path: '/howToUse/', content: howToUse }] });
+const ui = createFramework7Ui(root, soundVibrate, {
+  routes: [
+    { path: '/howToUse/', content: howToUse },
+    { path: installerPath, content: installerPage(outreachValues.sketchAddress) },
+  ],
+});
 // The first refused write is often the device saved right as "Connected to:" shows: told after it.
 kv.onWriteFailed(() => setTimeout(() => ui.feedback.setStatus('bad', storeFailedText), toastCloseMs));
 const shell = createShell({ app: ui.app, root, kv });
@@ -73,6 +82,11 @@ const outreach = createOutreach({
   push: new NoPush(),
   opener,
   log: new ConsoleLog(),
+});
+bindInstallerScreen(ui.app, {
+  serial: (navigator as Navigator & { serial?: InstallSerialLike }).serial ?? null,
+  images: createBuiltImages(document.baseURI, (url) => fetch(url)),
+  soundVibrate,
 });
 bindInfoScreens(root, ui.app, {
   soundVibrate,

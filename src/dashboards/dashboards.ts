@@ -1,4 +1,5 @@
 import { appSettings } from '../app-settings';
+import { installerLinkText, installerPath } from '../installer/route';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
 
@@ -131,6 +132,12 @@ export class Dashboards {
       });
       inner.append(head, text);
     };
+    // The installer puts the right program on a board over USB; offered below the block's texts.
+    const installerOffer = () => {
+      const link = el(doc, 'a', 'link installer-link block-installer-link', installerLinkText);
+      link.setAttribute('href', installerPath);
+      inner.append(link);
+    };
 
     switch (kind) {
       case 'connecting':
@@ -144,11 +151,13 @@ export class Dashboards {
         break;
       case 'loadFailed':
         failure('Failed to load data', ['1- Please check the wiring of your system.', '2- Check the INFO tab for more details.']);
+        installerOffer();
         break;
       case 'incompatible':
         failure('Incompatible Arduino Code', [
           `The Arduino code on your board must be updated to the version: ${appSettings.version}, Check the INFO tab to get the link of the code.`,
         ]);
+        installerOffer();
         break;
       case 'notConnected':
         failure("The App isn't Connected to any Board!", ['Please go the settings tab and connect your board']);

@@ -29,3 +29,39 @@ export function progressPercent(s: InstallStep): number {
       return 0;
   }
 }
+
+export interface StepView {
+  /** The one line the status region reads out. */
+  status: string;
+  /** Bytes written or verified, where the state has them. */
+  bytes: string;
+  percent: number;
+  /** Whether the install still runs. */
+  busy: boolean;
+}
+
+/** What the screen shows for a state; the failure's words come from `failureWords`. */
+export function viewOf(s: InstallStep, boardName: string, failureWords: (s: Extract<InstallStep, { step: 'failed' }>) => string): StepView {
+  const percent = progressPercent(s);
+  switch (s.step) {
+    case 'reset':
+      return { status: `Resetting the ${boardName} into its bootloader (${s.baud} baud)...`, bytes: '', percent, busy: true };
+    case 'pickBootloaderPort':
+      return {
+        status: `The ${boardName} has started its bootloader, which shows up as a new port: tap "Choose the bootloader port" and pick it within 8 seconds.`,
+        bytes: '',
+        percent,
+        busy: true,
+      };
+    case 'write':
+      return { status: 'Writing the program...', bytes: `${s.done} of ${s.total} bytes written`, percent, busy: true };
+    case 'verify':
+      return { status: 'Verifying the program...', bytes: `${s.done} of ${s.total} bytes verified`, percent, busy: true };
+    case 'start':
+      return { status: 'Starting the program...', bytes: '', percent, busy: true };
+    case 'installed':
+      return { status: `Installed: ZelvioBoard ${s.version} is answering on ${s.port}`, bytes: '', percent, busy: false };
+    case 'failed':
+      return { status: failureWords(s), bytes: '', percent, busy: false };
+  }
+}

@@ -17,3 +17,5 @@ export { createStorageUi, resetSheetText } from './framework7-storage';
 export { createActionPageHost, actionPagePath } from './action-page';
 export { createNotify } from './notification-banner';
 export { createChartPainter } from './chart-painter';
+export { installerPage, installerPath, installerLinkText } from './installer-page';
+export { bindInstallerScreen } from './installer-screen';

@@ -3,6 +3,7 @@ import { appSettings } from '../app-settings';
 import type { OutreachSettings } from '../outreach-settings';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
+import { installerLinkText, installerPath } from '../installer/route';
 
 const logoUrl = new URL('../../assets/brand/logo.png', import.meta.url).href;
 const logo2xUrl = new URL('../../assets/brand/logo@2x.png', import.meta.url).href;
@@ -90,6 +91,7 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
     <div class="page-content how-to-use">
       <h3 class="howto-heading">1- Get The Arduino Sketch:</h3>
       <div class="block"><a id="sketchLink" class="link external howto-link" href="${address}" target="_blank" rel="noopener">${address}</a></div>
+      <div class="block"><a id="installerLink" class="link howto-link installer-link" href="${installerPath}">${escapeHtml(installerLinkText)}</a></div>
       <h3 class="howto-heading">2- Compatible Boards</h3>
       <div class="block howto-text">
         <p>This app have been tested on Arduino UNO, MEGA, LEONARDO with: </p>

@@ -1,0 +1,93 @@
+// The installer's port over the standard Web Serial API (open with a baud rate, setSignals,
+// readable and writable, close, getInfo). The protocol modules never see it: they get its bytes.
+import { ByteQueue, type ByteLink } from './byte-link';
+import type { InstallPort, SerialSignals } from './install';
+
+export interface InstallSerialPortLike {
+  readonly readable: ReadableStream<Uint8Array> | null;
+  readonly writable: WritableStream<Uint8Array> | null;
+  getInfo(): { usbVendorId?: number; usbProductId?: number };
+  open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
+  setSignals(signals: SerialSignals): Promise<void>;
+}
+
+export interface InstallSerialLike {
+  requestPort(): Promise<InstallSerialPortLike>;
+  getPorts(): Promise<InstallSerialPortLike[]>;
+}
+
+/** A close that hangs (a stream the browser never releases) is left behind after this long. */
+const closeWaitMs = 1000;
+
+const hex4 = (n: number) => n.toString(16).padStart(4, '0');
+
+export function portName(port: InstallSerialPortLike): string {
+  const info = port.getInfo();
+  return info.usbVendorId !== undefined && info.usbProductId !== undefined
+    ? `USB serial ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`
+    : 'Serial port';
+}
+
+function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([promise.then(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))])
+    .catch(() => undefined)
+    .finally(() => clearTimeout(timer));
+}
+
+export function webInstallPort(port: InstallSerialPortLike): InstallPort {
+  let open: { queue: ByteQueue; reader: ReadableStreamDefaultReader<Uint8Array> | null; reading: Promise<void> } | null = null;
+
+  async function readAll(queue: ByteQueue, reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        if (value) queue.push(value);
+      }
+    } catch {
+      // The stream failed: the cable or the board went away.
+    }
+    queue.lose();
+  }
+
+  return {
+    name: portName(port),
+    async open(baud: number): Promise<ByteLink> {
+      await port.open({ baudRate: baud });
+      const queue = new ByteQueue(async (bytes) => {
+        const writer = port.writable?.getWriter();
+        if (!writer) throw new Error('The port cannot be written.');
+        try {
+          await writer.write(bytes);
+        } finally {
+          writer.releaseLock();
+        }
+      });
+      const reader = port.readable?.getReader() ?? null;
+      open = { queue, reader, reading: reader ? readAll(queue, reader) : Promise.resolve() };
+      return queue;
+    },
+    async setSignals(signals: SerialSignals): Promise<void> {
+      await port.setSignals(signals);
+    },
+    async close(): Promise<void> {
+      const current = open;
+      open = null;
+      if (current) {
+        current.queue.lose();
+        if (current.reader) {
+          await within(current.reader.cancel(), closeWaitMs);
+          await within(current.reading, closeWaitMs);
+          try {
+            current.reader.releaseLock();
+          } catch {
+            // Already released with its stream.
+          }
+        }
+      }
+      await within(port.close(), closeWaitMs);
+    },
+  };
+}
