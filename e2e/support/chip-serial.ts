@@ -30,7 +30,6 @@ const pushName = 'chipSerialPush';
 /** The chip's USB port as a granted Web Serial port of the page. */
 export class ChipSerial {
   readonly port: ChipUsbPort;
-  private delivery: Promise<unknown> = Promise.resolve();
 
   constructor(readonly chip: BootChip) {
     this.port = new ChipUsbPort(chip);
@@ -44,10 +43,9 @@ export class ChipSerial {
   async attach(page: Page, info: PortInfo): Promise<void> {
     await page.exposeBinding(bindingName, (_source, message: Message) => this.handle(message));
     await page.addInitScript({ content: `(${installChipSerial.toString()})(${JSON.stringify({ info, bindingName, pushName })})` });
+    // Calls into the page arrive in the order they are made: no need to wait for one before the next.
     this.port.onData = (bytes) => {
-      this.delivery = this.delivery
-        .then(() => page.evaluate(({ name, bytes }) => (window as unknown as Record<string, (b: number[]) => void>)[name]?.(bytes), { name: pushName, bytes }))
-        .catch(() => undefined);
+      page.evaluate(({ name, bytes }) => (window as unknown as Record<string, (b: number[]) => void>)[name]?.(bytes), { name: pushName, bytes }).catch(() => undefined);
     };
     this.port.start();
   }
@@ -102,7 +100,10 @@ function installChipSerial(options: { info: PortInfo; bindingName: string; pushN
       if (!this.opened) return null;
       if (!this.writableStream) {
         this.writableStream = new WritableStream<Uint8Array>({
-          write: (chunk) => bridge({ op: 'write', bytes: Array.from(chunk) }),
+          // Taken as the OS takes a write: at once, the bytes then go out at the port's rate.
+          write: (chunk) => {
+            void bridge({ op: 'write', bytes: Array.from(chunk) });
+          },
           close: () => {
             this.writableStream = null;
           },

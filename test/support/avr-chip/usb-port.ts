@@ -100,6 +100,8 @@ export class ChipUsbPort {
     const due: number[] = [];
     while (this.outgoing.length && (this.outgoing[0]?.at ?? Infinity) <= chip.cycles) due.push(this.outgoing.shift()?.byte ?? 0);
     if (due.length) this.onData(due);
+    // A millisecond at a time, about a USB frame: a loop of setImmediate follows the clock closer
+    // but slows down the messages from the page.
     this.timer = setTimeout(this.tick, chip.cycles < target - hz / 100 ? 0 : 1);
   };
 }
