@@ -251,12 +251,16 @@ export class BootChip {
   private pageBuffer: Uint16Array;
   private watchdog = { enabled: false, deadline: 0, changeUntil: 0 };
 
-  /** A chip whose flash holds these Intel HEX images (the bootloader among them), erased elsewhere. */
+  /**
+   * A chip whose flash holds these Intel HEX images (the bootloader among them), erased elsewhere;
+   * `bootWord` where the fuses put a boot section of another size.
+   */
   constructor(
     readonly kind: ChipKind,
     images: string[],
+    options: { bootWord?: number } = {},
   ) {
-    this.model = models[kind];
+    this.model = { ...models[kind], bootWord: options.bootWord ?? models[kind].bootWord };
     const bytes = new Uint8Array(this.model.flashBytes).fill(0xff);
     for (const image of images) loadHex(image, bytes);
     this.flash = new Uint16Array(bytes.buffer);
