@@ -202,11 +202,6 @@ export class SerialLine {
     this.wireFreeAt = at;
   }
 
-  /** Bytes still on the wire. */
-  get pending(): number {
-    return this.incoming.length;
-  }
-
   /** The cycle the next byte completes at. */
   nextAt(): number {
     return this.incoming[0]?.at ?? Infinity;
