@@ -117,7 +117,7 @@ describe.skipIf(!ready)('The STK500 version 2 bootloader on an emulated MEGA 256
     return rest.slice(0, size);
   };
 
-  test('signs on, gives its signature, takes our program, reads it back and starts it', () => {
+  test('signs on, gives its signature, takes our program and a page past 64 KiB, reads them back and starts the program', () => {
     const chip = new BootChip('mega', [bootloaderHex('mega')]);
     const host = new SerialHost(chip, 115_200);
     chip.reset('external');
@@ -138,6 +138,15 @@ describe.skipIf(!ready)('The STK500 version 2 bootloader on an emulated MEGA 256
       load(at);
       expect(hex(message(host, [0x14, 1, 0, 0x20])), `page at ${at}`).toBe(hex([0x14, 0, ...image.subarray(at, at + 256), 0]));
     }
+    // A page past 64 KiB: the bootloader reaches it through RAMPZ, for SPM and for reading.
+    const far = 0x30000;
+    const pattern = Array.from({ length: 256 }, (_, i) => (i * 7) & 0xff);
+    expect(message(host, [0x06, 0x80, far >> 17, (far >> 9) & 0xff, (far >> 1) & 0xff])).toEqual([0x06, 0]);
+    expect(message(host, [0x13, 1, 0, 0xc1, 10, 0x40, 0x4c, 0x20, 0, 0, ...pattern])).toEqual([0x13, 0]);
+    expect(hex(chip.readFlash(far, 256))).toBe(hex(pattern));
+    expect(message(host, [0x06, 0x80, far >> 17, (far >> 9) & 0xff, (far >> 1) & 0xff])).toEqual([0x06, 0]);
+    expect(hex(message(host, [0x14, 1, 0, 0x20]))).toBe(hex([0x14, 0, ...pattern, 0]));
+    expect(hex(chip.readFlash(far - 256, 256))).toBe(hex(new Array(256).fill(0xff)));
     expect(chip.usb.overruns).toBe(0);
     expect(message(host, [0x11, 1, 1])).toEqual([0x11, 0]);
 
