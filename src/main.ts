@@ -2,7 +2,7 @@
 import { createApp } from './app';
 import { appSettings } from './app-settings';
 import { outreachSettings } from './outreach-settings';
-import { createBuiltImages, type InstallSerialLike } from './installer/index';
+import { createBuiltImages } from './installer/index';
 import { createSimulatedClients } from './platform/sim/index';
 import {
   ConsoleLog,
@@ -18,6 +18,7 @@ import {
   createWebPlatform,
   createWorkerDatabase,
 } from './platform/web/index';
+import { createWebInstallPorts, type InstallSerialLike } from './platform/web/install-serial';
 import {
   bindEnterConfirms,
   bindInfoScreens,
@@ -83,8 +84,9 @@ const outreach = createOutreach({
   opener,
   log: new ConsoleLog(),
 });
+const installSerial = (navigator as Navigator & { serial?: InstallSerialLike }).serial;
 bindInstallerScreen(ui.app, {
-  serial: (navigator as Navigator & { serial?: InstallSerialLike }).serial ?? null,
+  ports: installSerial ? createWebInstallPorts(installSerial) : null,
   images: createBuiltImages(document.baseURI, (url) => fetch(url)),
   soundVibrate,
 });

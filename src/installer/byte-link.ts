@@ -37,7 +37,11 @@ export class ByteQueue implements ByteLink {
   private pending: PendingRead | null = null;
   private lost = false;
 
-  constructor(private readonly sink: (bytes: Uint8Array) => Promise<void>) {}
+  /** `sink` sends bytes out; a write it has not taken within `writeLimitMs` counts as a lost port. */
+  constructor(
+    private readonly sink: (bytes: Uint8Array) => Promise<void>,
+    private readonly writeLimitMs = 3000,
+  ) {}
 
   push(chunk: Uint8Array): void {
     if (this.lost || chunk.length === 0) return;
@@ -61,11 +65,15 @@ export class ByteQueue implements ByteLink {
 
   async write(bytes: Uint8Array): Promise<void> {
     if (this.lost) throw new InstallError({ code: 'portLost' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('write stuck')), this.writeLimitMs)));
     try {
-      await this.sink(bytes);
+      await Promise.race([this.sink(bytes), stuck]);
     } catch {
       this.lose();
       throw new InstallError({ code: 'portLost' });
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,8 +1,7 @@
 // Putting the board program on a board over USB serial.
 export { boards, boardIds, isBoardId, type BoardId, type BoardProfile } from './boards';
 export { checkImage, type ImageCheck } from './image';
-export { install, type InstallPort, type InstallRequest } from './install';
+export { install, type InstallPort, type InstallPorts, type InstallRequest } from './install';
 export { type InstallStep, type StepView, viewOf } from './steps';
 export { InstallError, failureText, type InstallFailure } from './failures';
-export { webInstallPort, portName, type InstallSerialLike, type InstallSerialPortLike } from './web-serial-port';
 export { createBuiltImages, type BuiltImages } from './built-images';

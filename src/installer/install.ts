@@ -25,6 +25,13 @@ export interface InstallPort {
   close(): Promise<void>;
 }
 
+/** Where ports come from: the browser's chooser, on the user's tap. */
+export interface InstallPorts {
+  request(): Promise<InstallPort>;
+  /** The same board's port again after it has re-enumerated, or null when it does not come back. */
+  again(port: InstallPort): Promise<InstallPort | null>;
+}
+
 export interface InstallTiming extends Timing {
   /** How long DTR and RTS stay dropped for a reset. */
   resetMs: number;
@@ -41,7 +48,9 @@ export const defaultInstallTiming: InstallTiming = {
   resetMs: 100,
   settleMs: 50,
   programAnswerMs: 8000,
-  requestEveryMs: 1000,
+  // Often enough to catch the program soon after it starts; a request that reaches the bootloader
+  // instead only makes it start the program sooner.
+  requestEveryMs: 500,
 };
 
 export interface InstallRequest {
@@ -65,9 +74,19 @@ export const touchBaud = 1200;
 const failureOf = (error: unknown): InstallFailure =>
   error instanceof InstallError ? error.failure : { code: 'portLost' };
 
+/** Rejects when `promise` has not settled within `ms`. */
+function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** A port that neither opens nor refuses within this long is taken as busy. */
+export const openLimitMs = 5000;
+
 async function openPort(port: InstallPort, baud: number): Promise<ByteLink> {
   try {
-    return await port.open(baud);
+    return await limited(port.open(baud), openLimitMs, 'The port did not open in time.');
   } catch (error) {
     throw new InstallError({ code: 'portBusy', detail: error instanceof Error ? error.message : String(error) });
   }
@@ -76,9 +95,9 @@ async function openPort(port: InstallPort, baud: number): Promise<ByteLink> {
 /** The UNO's and MEGA's auto-reset: dropping DTR and RTS and raising them again pulses RESET. */
 async function pulseReset(port: InstallPort, timing: InstallTiming): Promise<void> {
   try {
-    await port.setSignals({ dataTerminalReady: false, requestToSend: false });
+    await limited(port.setSignals({ dataTerminalReady: false, requestToSend: false }), openLimitMs, 'signals');
     await sleep(timing.resetMs);
-    await port.setSignals({ dataTerminalReady: true, requestToSend: true });
+    await limited(port.setSignals({ dataTerminalReady: true, requestToSend: true }), openLimitMs, 'signals');
   } catch {
     throw new InstallError({ code: 'portLost' });
   }
@@ -104,7 +123,7 @@ async function reachBootloader(
 ): Promise<{ session: BootloaderSession; port: InstallPort }> {
   const { board } = request;
   if (board.protocol === 'avr109') {
-    report({ step: 'reset', baud: touchBaud });
+    report({ step: 'reset', baud: touchBaud, via: 'touch' });
     await openPort(request.port, touchBaud);
     await request.port.close();
     report({ step: 'pickBootloaderPort' });
@@ -116,7 +135,7 @@ async function reachBootloader(
       throw new InstallError({ code: 'noPort' });
     }
     const baud = board.bauds[0] ?? 57600;
-    report({ step: 'reset', baud });
+    report({ step: 'reset', baud, via: 'picked' });
     const link = await openPort(port, baud);
     try {
       return { session: await openSession(link, board, timing), port };
@@ -126,7 +145,7 @@ async function reachBootloader(
     }
   }
   for (const baud of board.bauds) {
-    report({ step: 'reset', baud });
+    report({ step: 'reset', baud, via: 'signals' });
     const link = await openPort(request.port, baud);
     try {
       await pulseReset(request.port, timing);
@@ -186,11 +205,18 @@ export function versionOf(text: string): string | null {
 }
 
 async function checkProgram(request: InstallRequest, timing: InstallTiming): Promise<InstallStep> {
-  const port = (await request.programPort?.()) ?? request.port;
-  const link = await openPort(port, programBaud);
+  const port = (await request.programPort?.().catch(() => null)) ?? request.port;
+  const silent: InstallStep = { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name, board: request.board.id } };
+  let link: ByteLink;
+  try {
+    link = await limited(port.open(programBaud), openLimitMs, 'The port did not open in time.');
+  } catch {
+    // Written and verified already: a port that will not open again only means it was not heard.
+    return silent;
+  }
   try {
     const version = await awaitVersion(link, timing);
-    if (version === null) return { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name } };
+    if (version === null) return silent;
     if (version !== expectedVersion) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
     return { step: 'installed', port: port.name, version };
   } finally {

@@ -2,7 +2,8 @@
 import type { InstallFailure } from './failures';
 
 export type InstallStep =
-  | { step: 'reset'; baud: number }
+  /** Into the bootloader: by DTR and RTS, by the 1200-baud touch, or on the port the user picked. */
+  | { step: 'reset'; baud: number; via: 'signals' | 'touch' | 'picked' }
   /** A Leonardo restarted into its bootloader: the browser needs the user to pick the new port. */
   | { step: 'pickBootloaderPort' }
   | { step: 'write'; done: number; total: number }
@@ -44,8 +45,15 @@ export interface StepView {
 export function viewOf(s: InstallStep, boardName: string, failureWords: (s: Extract<InstallStep, { step: 'failed' }>) => string): StepView {
   const percent = progressPercent(s);
   switch (s.step) {
-    case 'reset':
-      return { status: `Resetting the ${boardName} into its bootloader (${s.baud} baud)...`, bytes: '', percent, busy: true };
+    case 'reset': {
+      const status =
+        s.via === 'touch'
+          ? `Restarting the ${boardName} into its bootloader (the ${s.baud}-baud touch)...`
+          : s.via === 'picked'
+            ? `Reaching the ${boardName}'s bootloader (${s.baud} baud)...`
+            : `Resetting the ${boardName} into its bootloader (${s.baud} baud)...`;
+      return { status, bytes: '', percent, busy: true };
+    }
     case 'pickBootloaderPort':
       return {
         status: `The ${boardName} has started its bootloader, which shows up as a new port: tap "Choose the bootloader port" and pick it within 8 seconds.`,

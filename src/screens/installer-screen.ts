@@ -1,21 +1,22 @@
-// What the installer's page does. The install itself runs in src/installer/; this only reads the
+// What the installer's page does. The install itself runs in the installer layer; this only reads the
 // choices, asks the browser for ports and shows each reported state.
 import type Framework7 from 'framework7';
 import { type BoardId, boardIds, boards, isBoardId } from '../installer/boards';
 import type { BuiltImages } from '../installer/built-images';
 import { failureText } from '../installer/failures';
-import { checkImage } from '../installer/image';
-import { type InstallPort, install } from '../installer/install';
+import { checkImage, maxHexTextLength } from '../installer/image';
+import { type InstallPort, type InstallPorts, install } from '../installer/install';
 import { type InstallStep, viewOf } from '../installer/steps';
-import { type InstallSerialLike, type InstallSerialPortLike, webInstallPort } from '../installer/web-serial-port';
 import './installer.css';
 
 export interface InstallerDeps {
-  /** `navigator.serial`, or null where the browser has no Web Serial. */
-  serial: InstallSerialLike | null;
+  /** USB serial ports, or null where the browser has no Web Serial. */
+  ports: InstallPorts | null;
   images: BuiltImages;
   soundVibrate(): void;
 }
+
+const tooLargeFile = `This file is too large to be a program for these boards (a .hex of ours is under ${maxHexTextLength / 1024 / 1024} MB). Nothing was written.`;
 
 /** How long the Leonardo's second tap is waited for; its bootloader gives up after 8 s anyway. */
 export const pickWaitMs = 60_000;
@@ -25,28 +26,13 @@ interface PageLike {
   el: HTMLElement;
 }
 
-/** Where the app's own port comes back after a Leonardo's bootloader has left. */
-async function samePortAgain(serial: InstallSerialLike, first: InstallSerialPortLike): Promise<InstallPort | null> {
-  const info = first.getInfo();
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 250));
-    const ports = await serial.getPorts().catch(() => []);
-    const again = ports.find((p) => p === first) ?? ports.find((p) => {
-      const other = p.getInfo();
-      return other.usbVendorId === info.usbVendorId && other.usbProductId === info.usbProductId;
-    });
-    if (again) return webInstallPort(again);
-  }
-  return null;
-}
-
 export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: InstallerDeps): void {
   // The install outlives its page: a page opened again shows where it is.
   let running = false;
   let last: { step: InstallStep; board: BoardId } | null = null;
   let page: HTMLElement | null = null;
   let pickPort: ((port: InstallPort | null) => void) | null = null;
-  let ownHex: { name: string; text: string } | null = null;
+  let ownHex: { name: string; text?: string; refusal?: string } | null = null;
 
   const q = <T extends Element>(selector: string) => page?.querySelector<T>(selector) ?? null;
 
@@ -76,7 +62,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   function setBusy(busy: boolean): void {
     running = busy;
     const installButton = q<HTMLButtonElement>('.installer-install');
-    if (installButton) installButton.disabled = busy || !deps.serial;
+    if (installButton) installButton.disabled = busy || !deps.ports;
     page?.querySelectorAll<HTMLInputElement>('.installer-choice input').forEach((input) => (input.disabled = busy));
   }
 
@@ -110,11 +96,12 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   const settled = new Map<BoardId, string>();
 
   async function start(): Promise<void> {
-    const serial = deps.serial;
-    if (running || !serial || !page) return;
+    const ports = deps.ports;
+    if (running || !ports || !page) return;
     const chosen = q<HTMLInputElement>('input[name="installerBoard"]:checked')?.value;
     const board: BoardId = isBoardId(chosen) ? chosen : 'uno';
     const own = q<HTMLInputElement>('input[name="installerProgram"]:checked')?.value === 'own';
+    if (own && ownHex?.refusal) return refuse(ownHex.refusal, board);
     let text = own ? ownHex?.text : settled.get(board);
     if (own && text === undefined) return refuse('Choose a .hex file first.', board);
     if (text === undefined) {
@@ -130,9 +117,9 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     if (!check.ok) return refuse(check.reason, board);
     setBusy(true);
     say("Pick the board's USB port in the browser's list.");
-    let first: InstallSerialPortLike;
+    let first: InstallPort;
     try {
-      first = await serial.requestPort();
+      first = await ports.request();
     } catch {
       return show({ step: 'failed', failure: { code: 'noPort' } }, board);
     }
@@ -140,7 +127,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       {
         board: boards[board],
         pages: check.pages,
-        port: webInstallPort(first),
+        port: first,
         pickBootloaderPort: () =>
           new Promise<InstallPort>((resolve, reject) => {
             const timer = setTimeout(() => settle(null), pickWaitMs);
@@ -152,7 +139,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
             };
             pickPort = settle;
           }),
-        programPort: board === 'leonardo' ? () => samePortAgain(serial, first) : undefined,
+        programPort: board === 'leonardo' ? () => ports.again(first) : undefined,
       },
       (step) => show(step, board),
     );
@@ -160,9 +147,9 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
 
   function pickBootloader(): void {
     const settle = pickPort;
-    if (!settle || !deps.serial) return;
-    deps.serial.requestPort().then(
-      (port) => settle(webInstallPort(port)),
+    if (!settle || !deps.ports) return;
+    deps.ports.request().then(
+      (port) => settle(port),
       () => settle(null),
     );
   }
@@ -170,7 +157,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   function bind(el: HTMLElement): void {
     page = el;
     const noSerial = el.querySelector<HTMLElement>('.installer-no-serial');
-    if (noSerial) noSerial.hidden = deps.serial !== null;
+    if (noSerial) noSerial.hidden = deps.ports !== null;
     const fileBlock = el.querySelector<HTMLElement>('.installer-file');
     const fileInput = el.querySelector<HTMLInputElement>('#installerHexFile');
     const syncFile = () => {
@@ -181,6 +168,11 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       const file = fileInput.files?.[0];
       ownHex = null;
       if (!file) return;
+      // A file far larger than any program is not read into memory at all.
+      if (file.size > maxHexTextLength) {
+        ownHex = { name: file.name, refusal: tooLargeFile };
+        return;
+      }
       file.text().then(
         (text) => (ownHex = { name: file.name, text }),
         () => refuse('The file could not be read.', 'uno'),

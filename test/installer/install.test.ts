@@ -1,12 +1,12 @@
 // The whole install over a fake port: reset, reach the bootloader at its baud, write, verify,
 // start the program and hear its version.
 import MemoryMap from 'nrf-intel-hex';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type BoardProfile, boards } from '../../src/installer/boards';
 import { type ByteLink, ByteQueue } from '../../src/installer/byte-link';
 import { failureText } from '../../src/installer/failures';
 import { checkImage } from '../../src/installer/image';
-import { type InstallPort, type InstallRequest, type SerialSignals, install } from '../../src/installer/install';
+import { type InstallPort, type InstallRequest, type SerialSignals, install, openLimitMs } from '../../src/installer/install';
 import type { InstallStep } from '../../src/installer/steps';
 import { Avr109Peer, type ScriptedPeer, Stk500v1Peer, Stk500v2Peer } from './peers';
 
@@ -83,14 +83,14 @@ describe('install', () => {
     const { steps, last } = await installOn(boards.uno, port);
     expect(last.step).toBe('installed');
     expect(steps.filter((s) => s.step === 'reset')).toEqual([
-      { step: 'reset', baud: 115200 },
-      { step: 'reset', baud: 57600 },
+      { step: 'reset', baud: 115200, via: 'signals' },
+      { step: 'reset', baud: 57600, via: 'signals' },
     ]);
   });
 
   it.each([
     ['silent bootloader', null, '{"b":"4.1"}', { code: 'noAnswer', board: 'uno' }],
-    ['program that does not answer', 'peer', null, { code: 'noProgramAnswer', port: 'USB serial 2341:0043' }],
+    ['program that does not answer', 'peer', null, { code: 'noProgramAnswer', port: 'USB serial 2341:0043', board: 'uno' }],
     ['program of another version', 'peer', '{"b":"3.0","f":"refresh"}', { code: 'wrongVersion', port: 'USB serial 2341:0043', version: '3.0' }],
   ] as const)('ends in plain words on a %s', async (_name, peer, line, failure) => {
     const port = new FakePort('USB serial 2341:0043', peer ? new Stk500v1Peer({ signature: boards.uno.signature }) : null, 115200, line);
@@ -103,6 +103,19 @@ describe('install', () => {
     const { last } = await installOn(boards.mega, port);
     expect(last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'Failed to open serial port.' } });
     if (last.step === 'failed') expect(failureText(last.failure)).toContain('Close any other program or tab that uses it');
+  });
+
+  it('takes a port that never opens as busy', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const port = new FakePort('USB serial', null, 115200);
+      port.open = () => new Promise(() => {});
+      const done = installOn(boards.uno, port);
+      await vi.advanceTimersByTimeAsync(openLimitMs);
+      expect((await done).last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'The port did not open in time.' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts a Leonardo bootloader with the 1200-baud touch and flashes through the port the user picks next', async () => {
@@ -119,7 +132,11 @@ describe('install', () => {
     expect(appPort.opened).toEqual([1200, 9600]);
     expect(appPort.closed).toBeGreaterThanOrEqual(1);
     expect(picked).toBe(1);
-    expect(steps.slice(0, 3)).toEqual([{ step: 'reset', baud: 1200 }, { step: 'pickBootloaderPort' }, { step: 'reset', baud: 57600 }]);
+    expect(steps.slice(0, 3)).toEqual([
+      { step: 'reset', baud: 1200, via: 'touch' },
+      { step: 'pickBootloaderPort' },
+      { step: 'reset', baud: 57600, via: 'picked' },
+    ]);
     expect(bootPort.signals).toEqual([]);
     expect(peer.erased && peer.left).toBe(true);
     expect(last).toEqual({ step: 'installed', port: 'USB serial 2341:8036', version: '4.1' });

@@ -143,3 +143,12 @@ describe('garbage amid the answers', () => {
     expect(await readMessage(link, 4, 20)).toBeNull();
   });
 });
+
+describe('the byte link', () => {
+  it('takes a write the port never finishes as a lost port, and every read after it fails at once', async () => {
+    const { ByteQueue } = await import('../../src/installer/byte-link');
+    const link = new ByteQueue(() => new Promise(() => {}), 50);
+    await expect(openStk500v1(link, 'uno', timing)).rejects.toMatchObject({ failure: { code: 'portLost' } });
+    await expect(link.read(1, 10_000)).rejects.toMatchObject({ failure: { code: 'portLost' } });
+  });
+});

@@ -1,7 +1,8 @@
-// The installer's port over the standard Web Serial API (open with a baud rate, setSignals,
-// readable and writable, close, getInfo). The protocol modules never see it: they get its bytes.
-import { ByteQueue, type ByteLink } from './byte-link';
-import type { InstallPort, SerialSignals } from './install';
+// The installer's ports over the standard Web Serial API (requestPort, getPorts, open with a baud
+// rate, setSignals, readable and writable, close, getInfo). The protocol modules never see it: they
+// get its bytes.
+import { ByteQueue, type ByteLink } from '../../installer/byte-link';
+import type { InstallPort, InstallPorts, SerialSignals } from '../../installer/install';
 
 export interface InstallSerialPortLike {
   readonly readable: ReadableStream<Uint8Array> | null;
@@ -88,6 +89,39 @@ export function webInstallPort(port: InstallSerialPortLike): InstallPort {
         }
       }
       await within(port.close(), closeWaitMs);
+    },
+  };
+}
+
+/** The ports the user grants through the browser's chooser. */
+export function createWebInstallPorts(serial: InstallSerialLike): InstallPorts {
+  const raw = new WeakMap<InstallPort, InstallSerialPortLike>();
+  const wrap = (port: InstallSerialPortLike) => {
+    const wrapped = webInstallPort(port);
+    raw.set(wrapped, port);
+    return wrapped;
+  };
+  return {
+    request: async () => wrap(await serial.requestPort()),
+    // A Leonardo's program comes back as a port of its own once the bootloader has left: the same
+    // USB ids, granted already.
+    async again(port) {
+      const first = raw.get(port);
+      if (!first) return null;
+      const info = first.getInfo();
+      await new Promise((r) => setTimeout(r, 1000));
+      for (let i = 0; i < 20; i++) {
+        const ports = await serial.getPorts().catch(() => []);
+        const found =
+          ports.find((p) => p === first) ??
+          ports.find((p) => {
+            const other = p.getInfo();
+            return other.usbVendorId === info.usbVendorId && other.usbProductId === info.usbProductId;
+          });
+        if (found) return wrap(found);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      return null;
     },
   };
 }

@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+import MemoryMap from 'nrf-intel-hex';
+import { readFileSync } from 'node:fs';
+import { afterEach, expect, test } from 'vitest';
+import { openApp, screenshot, type Opened } from './support/browser';
+import { feedApp } from './support/demo';
+import { fakeBootloaderScript, fakeBootloaderState } from './support/fake-bootloader';
+
+let app: Opened | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const statusLine = '{"m":"xxop","v":[0,0,1,30],"a":[5],"l":["hi"],"t":"uno","f":"refresh","b":"4.1","r":0}';
+const unoImage = readFileSync('public/board-images/zelvio-board-uno.hex', 'utf8');
+
+async function openWith(signature: number[] | null, board: 'uno' | 'leonardo' = 'uno'): Promise<Page> {
+  app = await openApp();
+  const { page } = app;
+  if (signature) await page.addInitScript(fakeBootloaderScript({ signature, statusLine, board }));
+  else await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => undefined }));
+  await page.reload();
+  return page;
+}
+
+/** Info tab, How to Use, then the link beside the download. */
+async function openInstaller(page: Page) {
+  await page.click('#tab-info');
+  await page.click('#howToUseEntry');
+  await page.waitForTimeout(600);
+  await screenshot(page, 'installer-how-to-use');
+  await page.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
+  const installer = page.locator('#view-info .page[data-name="installer"]');
+  await installer.waitFor();
+  return installer;
+}
+
+const status = (page: Page) => page.getByRole('status').innerText();
+
+test('How to Use leads to the installer, which puts our UNO program on the board, verifies it and hears it answer', async () => {
+  const page = await openWith([0x1e, 0x95, 0x0f]);
+  const installer = await openInstaller(page);
+  await expect.poll(() => page.getByRole('radio', { name: 'Arduino UNO' }).isChecked()).toBe(true);
+  for (const name of ['Arduino MEGA 2560', 'Arduino Leonardo', 'ZelvioBoard (built in)', 'My own .hex file']) {
+    expect(await page.getByRole('radio', { name }).count()).toBe(1);
+  }
+  await page.getByRole('button', { name: 'Install' }).click();
+  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on USB serial 2341:0043');
+  expect(await installer.getByRole('progressbar', { name: 'Install progress' }).getAttribute('aria-valuenow')).toBe('100');
+  const fake = await fakeBootloaderState(page);
+  // Reset by DTR and RTS, bootloader at 115200, then the program at 9600.
+  expect(fake.bauds).toEqual([115200, 9600]);
+  expect(fake.signals[0]).toEqual({ dataTerminalReady: false, requestToSend: false });
+  for (const [address, bytes] of MemoryMap.fromHex(unoImage)) {
+    expect(Array.from(bytes, (_, i) => fake.flash[address + i])).toEqual(Array.from(bytes));
+  }
+  await installer.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(400);
+  await screenshot(page, 'installer-installed');
+});
+
+test('a Leonardo: the 1200-baud touch, a second tap to pick its bootloader port, AVR109, then its own port again', async () => {
+  const page = await openWith([0x1e, 0x95, 0x87], 'leonardo');
+  await openInstaller(page);
+  await page.locator('label', { hasText: 'Arduino Leonardo' }).click();
+  expect(await page.getByRole('radio', { name: 'Arduino Leonardo' }).isChecked()).toBe(true);
+  await page.getByRole('button', { name: 'Install' }).click();
+  const pick = page.getByRole('button', { name: 'Choose the bootloader port' });
+  await pick.waitFor();
+  expect(await status(page)).toContain('tap "Choose the bootloader port"');
+  await pick.click();
+  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on USB serial 2341:8036');
+  expect(await pick.isHidden()).toBe(true);
+  const fake = await fakeBootloaderState(page);
+  expect(fake.bauds).toEqual([1200, 57600, 9600]);
+  expect(fake.requests).toBe(2);
+  const image = MemoryMap.fromHex(readFileSync('public/board-images/zelvio-board-leonardo.hex', 'utf8'));
+  for (const [address, bytes] of image) expect(Array.from(bytes, (_, i) => fake.flash[address + i])).toEqual(Array.from(bytes));
+});
+
+test('a chip of another board is refused before anything is written; a .hex too large is refused before a port is asked for', async () => {
+  const page = await openWith([0x1e, 0x98, 0x01]);
+  await openInstaller(page);
+  await page.getByRole('button', { name: 'Install' }).click();
+  await expect.poll(() => status(page), { timeout: 20_000 }).toMatch(/^This is not an Arduino UNO: its chip answers 1E 98 01 /);
+  expect((await fakeBootloaderState(page)).pageWrites).toBe(0);
+  expect(await page.getByRole('button', { name: 'Install' }).isEnabled()).toBe(true);
+  await screenshot(page, 'installer-refused');
+
+  const requests = (await fakeBootloaderState(page)).requests;
+  await page.getByRole('radio', { name: 'My own .hex file' }).check({ force: true });
+  const big = new MemoryMap([[0, new Uint8Array(0x7f00).fill(1)]]).asHexString();
+  await page.getByLabel('Choose a .hex file').setInputFiles({ name: 'big.hex', mimeType: 'text/plain', buffer: Buffer.from(big) });
+  await page.waitForTimeout(200);
+  await page.getByRole('button', { name: 'Install' }).click();
+  await expect.poll(() => status(page)).toBe('This program (32512 bytes) is too large for the Arduino UNO, which holds 32256 bytes of program. Nothing was written.');
+  expect((await fakeBootloaderState(page)).requests).toBe(requests);
+});
+
+test('a browser without Web Serial says so and points to the download; the failure blocks offer the installer below their texts', async () => {
+  const page = await openWith(null);
+  const installer = await openInstaller(page);
+  const note = installer.locator('.installer-no-serial');
+  await expect.poll(() => note.isVisible()).toBe(true);
+  expect(await note.innerText()).toContain('This browser cannot reach USB serial ports (Web Serial).');
+  expect(await note.getByRole('link', { name: 'Download the board program' }).getAttribute('href')).toMatch(/zelvio-board\.zip$/);
+  expect(await page.getByRole('button', { name: 'Install' }).isDisabled()).toBe(true);
+  await page.waitForTimeout(600);
+  await screenshot(page, 'installer-no-serial');
+
+  await page.click('#tab-home');
+  await feedApp(page, '{"f":"refresh","b":"4.0"}');
+  const block = page.locator('#controlDashboard > li.status-block[data-block="incompatible"]');
+  await block.waitFor();
+  expect(await block.locator('.block-text').innerText()).toBe(
+    'The Arduino code on your board must be updated to the version: 4.1, Check the INFO tab to get the link of the code.',
+  );
+  await page.waitForTimeout(400);
+  await screenshot(page, 'installer-offer-incompatible');
+  await block.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
+  await page.locator('#view-home .page[data-name="installer"]').waitFor();
+});
