@@ -18,8 +18,9 @@ export interface InstallTimes {
   /** Bytes written, in whole pages. */
   bytes: number;
   floorMs: number;
-  /** Tap to the first byte count written, to "Starting the program...", to "Installed" (null: never). */
+  /** Tap to "Writing the program...", to "Verifying the program...", to "Starting the program...", to "Installed" (null: never). */
   writeMs: number | null;
+  verifyMs: number | null;
   verifiedMs: number | null;
   installedMs: number | null;
 }
@@ -32,7 +33,7 @@ function imageBytes(kind: ChipKind): number {
   return Math.ceil(end / pageBytes[kind]) * pageBytes[kind];
 }
 
-type Marks = { tap?: number; write?: number; start?: number; installed?: number; failed?: string };
+type Marks = { tap?: number; write?: number; verify?: number; start?: number; installed?: number; failed?: string };
 
 /** One install into a fresh board; times in the page's clock from the tap. */
 async function once(browser: Browser, baseUrl: string, kind: ChipKind, rate: number): Promise<Marks> {
@@ -82,6 +83,7 @@ async function watch(page: Page): Promise<void> {
       const status = root?.querySelector('.installer-status')?.textContent ?? '';
       const now = performance.now();
       if (status.startsWith('Writing')) marks.write ??= now;
+      else if (status.startsWith('Verifying')) marks.verify ??= now;
       else if (status.startsWith('Starting')) marks.start ??= now;
       else if (status.startsWith('Installed:')) marks.installed ??= now;
       else if (root?.querySelector('.installer-status.installer-error')) marks.failed ??= status;
@@ -108,9 +110,9 @@ export async function measureInstalls(browser: Browser, baseUrl: string, rate: n
     for (let i = 0; i < rounds; i++) runs.push(await once(browser, baseUrl, board, rate));
     const failed = runs.find((m) => m.failed && board === 'uno');
     if (failed) log(`    failed: ${failed.failed}`);
-    const from = (key: 'write' | 'start' | 'installed') => median(runs.flatMap((m) => (m.tap !== undefined && m[key] !== undefined ? [m[key] - m.tap] : [])));
+    const from = (key: 'write' | 'verify' | 'start' | 'installed') => median(runs.flatMap((m) => (m.tap !== undefined && m[key] !== undefined ? [m[key] - m.tap] : [])));
     const bytes = imageBytes(board);
-    results.push({ board, bytes, floorMs: ((2 * bytes * 10) / baud) * 1000, writeMs: from('write'), verifiedMs: from('start'), installedMs: from('installed') });
+    results.push({ board, bytes, floorMs: ((2 * bytes * 10) / baud) * 1000, writeMs: from('write'), verifyMs: from('verify'), verifiedMs: from('start'), installedMs: from('installed') });
   }
   return results;
 }
@@ -121,9 +123,25 @@ export function installTable(byRate: { rate: number; times: InstallTimes[] }[]):
   const lines = [
     `\nInstall from the app (installer screen, emulated board paced to real time at ${baud} baud; floor: the image's bytes x 10 bits / baud, written and read back; goal: within 2x)`,
   ];
-  const head = ['board', 'CPU', 'bytes', 'wire floor', 'tap to writing', 'tap to verified', 'ratio', 'tap to "Installed"', 'ratio'];
+  const span = (a: number | null, b: number | null) => (a === null || b === null ? null : b - a);
+  const head = ['board', 'CPU', 'bytes', 'wire floor', 'tap to writing', 'write', 'verify', 'write + verify', 'ratio', 'tap to "Installed"', 'ratio'];
   const rows = byRate.flatMap(({ rate, times }) =>
-    times.map((t) => [t.board === 'uno' ? 'UNO (Optiboot)' : 'MEGA 2560 (STK500v2)', `${rate}x`, String(t.bytes), ms(t.floorMs), ms(t.writeMs), ms(t.verifiedMs), ratio(t.verifiedMs, t.floorMs), ms(t.installedMs), ratio(t.installedMs, t.floorMs)]),
+    times.map((t) => {
+      const both = span(t.writeMs, t.verifiedMs);
+      return [
+        t.board === 'uno' ? 'UNO (Optiboot)' : 'MEGA 2560 (STK500v2)',
+        `${rate}x`,
+        String(t.bytes),
+        ms(t.floorMs),
+        ms(t.writeMs),
+        ms(span(t.writeMs, t.verifyMs)),
+        ms(span(t.verifyMs, t.verifiedMs)),
+        ms(both),
+        ratio(both, t.floorMs),
+        ms(t.installedMs),
+        ratio(t.installedMs, t.floorMs),
+      ];
+    }),
   );
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
