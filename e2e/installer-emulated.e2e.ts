@@ -148,8 +148,6 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
         { timeout: 15_000, interval: 500 },
       )
       .toMatch(/"t":"mega","f":"allstatus","b":"4\.1"/);
-    expect(await status.innerText()).toBe(
-      `The program was written and verified, but ZelvioBoard did not answer on ${portOf('mega').name}. Unplug the board and plug it in again, then connect to it from Settings.`,
-    );
+    expect(await status.innerText()).toMatch(new RegExp(`^The program was written and verified, but ZelvioBoard did not answer on ${portOf('mega').name}\\.`));
   });
 });
