@@ -122,12 +122,14 @@ const U2X = 0x02;
 const RXEN = 0x10;
 
 type Received = { byte: number; frameError: boolean };
+type Interrupt = Parameters<CPUType['setInterruptFlag']>[0];
 
 /** One USART and the wire into it. */
 export class SerialLine {
   usart!: USARTType;
   private cpu!: CPUType;
   private config!: USARTConfig;
+  private rxc!: Interrupt;
   // The chip keeps two received bytes (UDR and one behind it); avr8js keeps one.
   private fifo: Received[] = [];
   private incoming: { at: number; byte: number; baud: number }[] = [];
@@ -143,7 +145,7 @@ export class SerialLine {
     this.fifo = [];
     const usart = new AVRUSART(cpu, config, hz);
     this.usart = usart;
-    const rxc = (usart as unknown as { RXC: Parameters<CPUType['setInterruptFlag']>[0] }).RXC;
+    this.rxc = (usart as unknown as { RXC: Interrupt }).RXC;
     const { UCSRA, UCSRB, UDR } = config;
     const writeA = cpu.writeHooks[UCSRA];
     const writeB = cpu.writeHooks[UCSRB];
@@ -152,18 +154,18 @@ export class SerialLine {
     cpu.writeHooks[UCSRA] = (value, old, address, mask) => {
       writeA?.(value, old, address, mask);
       cpu.data[UCSRA] = ((cpu.data[UCSRA] ?? 0) & ~(UDRE | TXC)) | (old & UDRE) | (value & TXC ? 0 : old & TXC);
-      this.showHead(rxc);
+      this.showHead();
       return true;
     };
     cpu.writeHooks[UCSRB] = (value, old, address, mask) => {
       writeB?.(value, old, address, mask);
       if (!(value & RXEN)) this.fifo = [];
-      this.showHead(rxc);
+      this.showHead();
       return true;
     };
     cpu.readHooks[UDR] = () => {
       const head = this.fifo.shift();
-      this.showHead(rxc);
+      this.showHead();
       return head?.byte ?? 0;
     };
     usart.onByteTransmit = (byte) => {
@@ -183,12 +185,12 @@ export class SerialLine {
     return Math.round((hz / this.baudRate()) * 10);
   }
 
-  private showHead(rxc: Parameters<CPUType['setInterruptFlag']>[0]): void {
+  private showHead(): void {
     const { data } = this.cpu;
     const head = this.fifo[0];
     data[this.config.UCSRA] = ((data[this.config.UCSRA] ?? 0) & ~(FE | DOR)) | (head?.frameError ? FE : 0);
-    if (head) this.cpu.setInterruptFlag(rxc);
-    else this.cpu.clearInterrupt(rxc);
+    if (head) this.cpu.setInterruptFlag(this.rxc);
+    else this.cpu.clearInterrupt(this.rxc);
   }
 
   /** Puts bytes on the chip's RX wire, back to back at `baud` from now (or after those already on it). */
@@ -221,8 +223,7 @@ export class SerialLine {
         continue;
       }
       this.fifo.push(got);
-      const rxc = (this.usart as unknown as { RXC: Parameters<CPUType['setInterruptFlag']>[0] }).RXC;
-      this.showHead(rxc);
+      this.showHead();
     }
   }
 
