@@ -91,9 +91,9 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
   // An older UNO or Nano clone keeps ATmegaBOOT at 57600 baud: the installer gets no answer at
   // 115200 and tries again at 57600.
   test.each([
-    { name: 'Optiboot', bootloader: 'uno', bauds: [115_200] },
-    { name: 'the older ATmegaBOOT', bootloader: 'unoOld', bauds: [115_200, 57_600] },
-  ] as const)('UNO with $name: written, verified, started and answering; then the app connects and builds its dashboards', async ({ bootloader, bauds }) => {
+    ['Optiboot', 'uno', [115_200]],
+    ['the older ATmegaBOOT', 'unoOld', [115_200, 57_600]],
+  ] as const)('UNO with %s: written, verified, started and answering; then the app connects and builds its dashboards', async (_name, bootloader, bauds) => {
     const { page, chip, serial } = await openWithBoard('uno', bootloader);
     const installer = await openInstaller(page);
     await installer.locator('label', { hasText: boardLabel.uno }).click();
