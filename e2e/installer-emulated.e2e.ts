@@ -119,6 +119,32 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
     expect(opens()).toEqual([...bauds, 9600, 9600]);
   });
 
+  test('UNO with Optiboot: the cable pulled mid-write ends in plain words; plugged in again, a second Install puts the program on', async () => {
+    const { page, chip, serial } = await openWithBoard('uno');
+    const installer = await openInstaller(page);
+    await installer.locator('label', { hasText: boardLabel.uno }).click();
+    const install = installer.getByRole('button', { name: 'Install', exact: true });
+    await install.click();
+    await page.waitForFunction(() => Number(/^(\d+) of/.exec(document.querySelector('.page[data-name="installer"] .installer-bytes')?.textContent ?? '')?.[1]) >= 2048);
+    await serial.unplug(page);
+    const status = installer.getByRole('status');
+    await expect.poll(() => status.innerText(), { timeout: 5000 }).toBe(
+      'The port was lost during the install (cable or board unplugged). The board keeps its bootloader: plug it in again and try again.',
+    );
+    // Part of the program is on the board; powered up again, Optiboot runs it.
+    const image = shippedImage('uno');
+    const lastPage = image.length - (image.length % 128 || 128);
+    expect(chip.readFlash(0, 2048)).toEqual(image.subarray(0, 2048));
+    expect(chip.readFlash(lastPage, 128)).toEqual(new Uint8Array(128).fill(0xff));
+    await serial.plug(page);
+    await page.waitForTimeout(300);
+    expect(chip.resets.at(-1)?.cause).toBe('power');
+
+    await install.click();
+    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${portOf('uno').name}`);
+    expect(chip.readFlash(0, image.length)).toEqual(image);
+  });
+
   test('MEGA 2560 with the STK500 version 2 bootloader: written, verified and started', async () => {
     const { page, chip } = await openWithBoard('mega');
     const installer = await openInstaller(page);

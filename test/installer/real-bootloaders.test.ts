@@ -158,3 +158,17 @@ describe.skipIf(!ready)('The STK500 version 2 bootloader on an emulated MEGA 256
     expect(askStatus(module)).toMatchObject({ b: '4.1', t: 'mega' });
   });
 });
+
+test('SPM rewrites the flash from the boot section only, as on the chip', () => {
+  // ldi r30,0x80; ldi r31,0; ldi r16,0x03 (erase); out SPMCSR,r16; spm; rjmp .-2
+  const code = [0xe8e0, 0xe0f0, 0xe003, 0xbf07, 0x95e8, 0xcfff];
+  const run = (at: number) => {
+    const chip = new BootChip('uno', []);
+    chip.flash.fill(0, 0x40, 0x80);
+    chip.flash.set(code, at);
+    chip.cpu.pc = at;
+    chip.run(10);
+    return chip.readFlash(0x80, 128).every((b) => b === 0xff);
+  };
+  expect({ fromProgram: run(0x100), fromBootSection: run(0x3f00) }).toEqual({ fromProgram: false, fromBootSection: true });
+});

@@ -338,8 +338,9 @@ export class BootChip {
   // SPMCSR: SPMEN 0x01, PGERS 0x02, PGWRT 0x04, RWWSRE 0x10, RWWSB 0x40.
   private spm(cpu: CPUType): void {
     const control = cpu.data[SPMCSR] ?? 0;
-    if (!(control & 0x01)) return;
     const { pageWords, bootWord } = this.model;
+    // SPM works only from the boot section: a program running wild cannot rewrite the flash.
+    if (!(control & 0x01) || cpu.pc < bootWord) return;
     const z = ((cpu.data[RAMPZ] ?? 0) << 16) | ((cpu.data[31] ?? 0) << 8) | (cpu.data[30] ?? 0);
     const word = z >> 1;
     const page = word & ~(pageWords - 1);

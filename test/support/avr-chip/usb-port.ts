@@ -28,6 +28,8 @@ export class ChipUsbPort {
   private wallStart = 0;
   private cycleStart = 0;
   private running = false;
+  /** Whether the cable is out. */
+  unplugged = false;
   /** Bytes that reached the computer, in the order they came. */
   onData: (bytes: number[]) => void = () => undefined;
 
@@ -41,6 +43,20 @@ export class ChipUsbPort {
 
   get isOpen(): boolean {
     return this.baud > 0;
+  }
+
+  /** The cable pulled: the board loses power and the port goes away. */
+  unplug(): void {
+    this.unplugged = true;
+    this.baud = 0;
+    this.outgoing = [];
+    this.signals = { dataTerminalReady: false, requestToSend: false };
+  }
+
+  /** The cable back in: the board powers up (its bootloader starts the program at once). */
+  plug(): void {
+    this.unplugged = false;
+    this.chip.reset('power');
   }
 
   /** Starts the chip's clock in step with the wall's. */
@@ -94,6 +110,12 @@ export class ChipUsbPort {
   private readonly tick = (): void => {
     if (!this.running) return;
     const { chip } = this;
+    if (this.unplugged) {
+      this.wallStart = performance.now();
+      this.cycleStart = chip.cycles;
+      this.timer = setTimeout(this.tick, 1);
+      return;
+    }
     const target = this.cycleStart + (performance.now() - this.wallStart) * (hz / 1000);
     // At most 20 ms of chip time at a go, so the computer's messages are taken in between.
     chip.runUntil(Math.min(target, chip.cycles + 20 * (hz / 1000)));
