@@ -30,6 +30,11 @@ export class ChipUsbPort {
   private running = false;
   /** Whether the cable is out. */
   unplugged = false;
+  /**
+   * A Bluetooth module wired to the UNO's pin 0 holds the RX line: what the computer sends never
+   * reaches the chip, what the chip sends still arrives.
+   */
+  rxHeld = false;
   /** Bytes that reached the computer, in the order they came. */
   onData: (bytes: number[]) => void = () => undefined;
 
@@ -89,7 +94,7 @@ export class ChipUsbPort {
 
   write(bytes: number[]): void {
     this.events.push({ op: 'write', at: this.chip.millis, bytes: bytes.length });
-    if (this.baud) this.chip.usb.send(bytes, this.baud);
+    if (this.baud && !this.rxHeld) this.chip.usb.send(bytes, this.baud);
   }
 
   setSignals(signals: Signals): void {
