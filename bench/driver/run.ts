@@ -6,6 +6,7 @@ import { launchChromium } from '../../e2e/support/chromium';
 import { maxEntries } from '../../src/protocol/status-message';
 import type { GroupResult } from '../browser/harness';
 import type { Harness } from '../page/harness';
+import { installTable, measureInstalls, type InstallTimes } from './install';
 import { serve } from './server';
 
 // BENCH_ONLY=<parts of figures' labels, separated by |> and BENCH_RATES=1 narrow a run while working
@@ -453,6 +454,13 @@ export async function runBench(options: { appDir: string; benchDir: string }): P
   try {
     const byRate: Results[] = [];
     for (const rate of throttleRates) byRate.push(await measureAll(browser, served.baseUrl, rate, log));
+    const installs: { rate: number; times: InstallTimes[] }[] = [];
+    if (!only || only.split('|').some((part) => 'install from the app'.includes(part))) {
+      for (const rate of throttleRates) {
+        const times = await measureInstalls(browser, served.baseUrl, rate, 3, log);
+        if (times) installs.push({ rate, times });
+      }
+    }
     const suites: { rate: number; groups: GroupResult[] }[] = [];
     for (const rate of throttleRates) {
       log(`  ${rate}x: suites of bench/browser/`);
@@ -492,6 +500,7 @@ export async function runBench(options: { appDir: string; benchDir: string }): P
     const fullBuild = byRate[0]?.[2];
     if (update && fullBuild) console.log(`A live update costs ${((update.app / fullBuild.app) * 100).toFixed(1)} % of the full build it avoids.`);
     printSuites(suites);
+    if (installs.length) console.log(installTable(installs));
   } finally {
     await browser.close();
     await served.close();

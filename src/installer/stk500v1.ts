@@ -62,6 +62,22 @@ async function exchange(link: ByteLink, command: Uint8Array, payload: number, ti
 }
 
 /**
+ * Sends the load-address command and the page command that goes with it in one write and reads both
+ * answers: one round trip a page instead of two. Optiboot takes the address at once, so the page
+ * command's bytes never wait on it; the next page waits for this one's answer, which comes once the
+ * flash is written.
+ */
+async function addressed(link: ByteLink, address: number, command: Uint8Array, payload: number, timing: Timing): Promise<Uint8Array> {
+  const load = stk1Commands.loadAddress(address);
+  const both = new Uint8Array(load.length + command.length);
+  both.set(load);
+  both.set(command, load.length);
+  const body = await exchange(link, both, payload + 2, timing, address);
+  if (body[0] !== stk1.ok || body[1] !== stk1.inSync) throw new InstallError({ code: 'garbled', address });
+  return body.subarray(2);
+}
+
+/**
  * Reaches the bootloader right after a reset: repeats the sync until it answers in frame or `syncMs`
  * passes, then leaves no stale answer in the stream.
  */
@@ -95,13 +111,9 @@ export async function openStk500v1(link: ByteLink, board: BoardId, timing: Timin
     // Optiboot erases each page as it writes it.
     erase: async () => {},
     writePage: async (address, bytes) => {
-      await run(stk1Commands.loadAddress(address), 0, address);
-      await run(stk1Commands.progPage(bytes), 0, address);
+      await addressed(link, address, stk1Commands.progPage(bytes), 0, timing);
     },
-    readPage: async (address, length) => {
-      await run(stk1Commands.loadAddress(address), 0, address);
-      return (await run(stk1Commands.readPage(length), length, address)).slice();
-    },
+    readPage: async (address, length) => (await addressed(link, address, stk1Commands.readPage(length), length, timing)).slice(),
     leave: async () => {
       await run(stk1Commands.leaveProgMode());
     },
