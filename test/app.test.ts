@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 // The whole app over the real markup and the simulated board, in Node: start-up, reconnect and a control.
-import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { savedDeviceKey, writeSavedDevice } from '../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../src/platform/sim/index';
-import { loadEngine } from '../src/platform/sqlite/memory-database';
-import { createAppInNode, renderAppPage } from './support/app-in-node';
+import { createAppInNode, useAppPage } from './support/app-in-node';
 import { FakeFeedback, MemoryStore } from './support/fakes';
 
-beforeAll(async () => {
-  await loadEngine();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  renderAppPage();
-});
-afterEach(() => vi.useRealTimers());
+useAppPage();
 
 function start(kv = new MemoryStore()) {
   const sim = createSimulatedClients();

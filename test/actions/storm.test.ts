@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 // A "while" rule whose target never shows the value, on the whole app in Node against the simulated
 // MEGA, which answers every command with a status line: the rule must not feed on its own answers.
-import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../../src/platform/sim/index';
-import { loadEngine } from '../../src/platform/sqlite/memory-database';
-import { createAppInNode, renderAppPage } from '../support/app-in-node';
+import { createAppInNode, useAppPage } from '../support/app-in-node';
 import { FakeFeedback, FakeWidgets, MemoryStore } from '../support/fakes';
 import { ruleText } from './setup';
 
-beforeAll(async () => {
-  await loadEngine();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  renderAppPage();
-});
-afterEach(() => vi.useRealTimers());
+useAppPage();
 
 const boardId = 'demo-classic-mega';
 

@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 // The item menu and the mode change through the whole app in Node: the real markup, the stored
 // customisation on the in-memory database, and the simulated MEGA board answering the mode command.
-import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
 import { createSimulatedClients } from '../../src/platform/sim/index';
-import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { isTrashed } from '../../src/storage/index';
-import { createAppInNode, renderAppPage } from '../support/app-in-node';
+import { createAppInNode, useAppPage } from '../support/app-in-node';
 import { FakeFeedback, FakeWidgets, MemoryStore } from '../support/fakes';
 
-beforeAll(async () => {
-  await loadEngine();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  renderAppPage();
-});
-afterEach(() => vi.useRealTimers());
+useAppPage();
 
 const boardId = 'demo-classic-mega';
 

@@ -1,5 +1,7 @@
 // The whole app in Node over the real markup: every port a fake unless the test hands in its own.
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, type App, type AppDeps } from '../../src/app';
+import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createPullData } from '../../src/screens/pull-data';
 import { renderAppMarkup } from '../../src/screens/markup';
 import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeStorageUi, FakeWidgets, MemoryStore, RecordingDatabase } from './fakes';
@@ -7,6 +9,18 @@ import { FakeActionPage, FakeChartPainter, FakeFeedback, FakeFlashlight, FakeSto
 /** Puts the app's page into the document, as index.html holds it. */
 export function renderAppPage(): void {
   document.body.innerHTML = `<div id="app">${renderAppMarkup()}</div>`;
+}
+
+/** Hooks of a test file that runs the whole app: the engine loaded once, a fresh page and fake timers per test. */
+export function useAppPage(): void {
+  beforeAll(async () => {
+    await loadEngine();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    renderAppPage();
+  });
+  afterEach(() => vi.useRealTimers());
 }
 
 /** The app wired on the current document; the board links are the test's, the rest fakes by default. */
