@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
+import { loadHex as loadHexInto } from '../support/avr-chip/chip';
 import { BluefruitModel, type ModelOptions } from './bluefruit-model';
 
 // Loaded natively as CommonJS: the module build, once transformed by the test runner, runs the
@@ -69,17 +70,7 @@ export function variableAddress(hexFile: string, name: string): number {
 
 function loadHex(text: string, size: number): Uint16Array {
   const bytes = new Uint8Array(size);
-  let base = 0;
-  for (const line of text.split(/\r?\n/)) {
-    if (!line.startsWith(':')) continue;
-    const count = parseInt(line.slice(1, 3), 16);
-    const address = parseInt(line.slice(3, 7), 16);
-    const type = parseInt(line.slice(7, 9), 16);
-    const data = line.slice(9, 9 + count * 2);
-    if (type === 0) for (let i = 0; i < count; i++) bytes[base + address + i] = parseInt(data.slice(i * 2, i * 2 + 2), 16);
-    else if (type === 2) base = parseInt(data, 16) << 4;
-    else if (type === 4) base = parseInt(data, 16) << 16;
-  }
+  loadHexInto(text, bytes);
   return new Uint16Array(bytes.buffer);
 }
 
