@@ -17,6 +17,18 @@ const { AVRADC, AVRIOPort: IOPort, AVRSPI, AVRTimer, AVRUSART, CPU, PinState, ad
 const { portAConfig, portBConfig, portCConfig, portDConfig, portEConfig, portFConfig, portGConfig, portHConfig } = avr;
 const { timer0Config, timer1Config, timer2Config, usart0Config } = avr;
 
+/** One status line of the board program, as JSON. */
+export interface Status {
+  m: string;
+  v: number[];
+  a: number[];
+  l: string[];
+  t: string;
+  f: string;
+  b: string;
+  r: number;
+}
+
 export type BoardKind = 'uno' | 'mega' | 'leonardo' | 'feather';
 /** The program for a module on a UART, or for the Bluefruit on SPI. */
 export type Sketch = 'uart' | 'spi';

@@ -1,22 +1,11 @@
 // The board program, built for UNO, MEGA and Leonardo, running in the emulator: commands in, status lines out,
 // and what each does to the pins, timers and servo pulses.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind } from './avr-board';
+import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind, type Status } from './avr-board';
 
 const toolchain = toolchainPresent();
 if (!toolchain) {
   console.warn('Board program tests skipped: avr-gcc, make or arduino-core-avr is missing (npm test installs them as root on Debian).');
-}
-
-interface Status {
-  m: string;
-  v: number[];
-  a: number[];
-  l: string[];
-  t: string;
-  f: string;
-  b: string;
-  r: number;
 }
 
 /** Sends one command and collects what the board answers within `ms` of board time, up to `count` lines. */

@@ -2,18 +2,9 @@
 // status lines and timed reports are all run, a terminal text never swallows the command after it,
 // and lines leave with a quiet gap between them.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { AvrBoard, buildProgram, toolchainPresent, variableAddress, type BoardKind } from './avr-board';
+import { AvrBoard, buildProgram, toolchainPresent, variableAddress, type BoardKind, type Status } from './avr-board';
 
 const toolchain = toolchainPresent();
-
-interface Status {
-  m: string;
-  v: number[];
-  a: number[];
-  l: string[];
-  f: string;
-  r: number;
-}
 
 // The compare register that analogWrite sets for pin 3 (the low byte of a 16-bit one on the MEGA).
 const pin3Compare: Record<BoardKind, number> = { uno: 0xb4, mega: 0x9c, leonardo: 0x48, feather: 0x48 };

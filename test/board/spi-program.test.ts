@@ -3,20 +3,9 @@
 // app's status request goes in through AT+BLEUARTRX, the status line comes out whole through
 // AT+BLEUARTTX, and every command of the protocol does what it does with the UART program.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind } from './avr-board';
+import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind, type Status } from './avr-board';
 
 const toolchain = toolchainPresent();
-
-interface Status {
-  m: string;
-  v: number[];
-  a: number[];
-  l: string[];
-  t: string;
-  f: string;
-  b: string;
-  r: number;
-}
 
 function ask(board: AvrBoard, command: string, ms = 900): { lines: string[]; status: Status[] } {
   const lines: string[] = [];
