@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newUserDataDir, openApp, screenshot, type Opened } from './support/browser';
 import { connectDemo, demoIds, openConnected } from './support/demo';
 import { recordToasts, toastLog } from './support/toast-log';
+import { drag } from './support/touch';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -40,22 +41,6 @@ const hidden = (page: Page, liId: string) => page.locator(`#${liId}`).evaluate((
 const noToast = (page: Page) => page.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 5_000 });
 const trashHeaders = (page: Page) => page.locator('#trash .item-header').allInnerTexts();
 
-/** A finger on the drag handle of one row, moved to the top half of another row, lifted. */
-async function drag(page: Page, cdp: CDPSession, fromLiId: string, ontoLiId: string): Promise<void> {
-  const handle = await page.locator(`#${fromLiId} .sortable-handler`).boundingBox();
-  const target = await page.locator(`#${ontoLiId}`).boundingBox();
-  if (!handle || !target) throw new Error('rows not shown');
-  const x = handle.x + handle.width / 2;
-  const from = handle.y + handle.height / 2;
-  const to = target.y + target.height * 0.2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  const steps = 15;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 test('a name, a trashed item and an order survive a reload; the factory reset empties them all', async () => {
   app = await openApp();
   const { page } = app;

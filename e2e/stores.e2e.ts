@@ -1,9 +1,10 @@
 // The stores at bad moments and in a browser that cannot keep a database, on the production build.
 import { afterEach, expect, test } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
 import { boardPins, connectDemo, demoIds, openConnected } from './support/demo';
 import { badToasts, recordToasts, toastLog } from './support/toast-log';
+import { drag } from './support/touch';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -16,21 +17,6 @@ const ids = (page: Page, list: string) => page.locator(`#${list} > li`).evaluate
 const header = (page: Page, liId: string) => page.locator(`#${liId} .item-label`).textContent();
 const keys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
-/** A finger on the drag handle of one row, moved to the top half of another row, lifted. */
-async function drag(page: Page, cdp: CDPSession, fromLiId: string, ontoLiId: string): Promise<void> {
-  const handle = await page.locator(`#${fromLiId} .sortable-handler`).boundingBox();
-  const target = await page.locator(`#${ontoLiId}`).boundingBox();
-  if (!handle || !target) throw new Error('rows not shown');
-  const x = handle.x + handle.width / 2;
-  const from = handle.y + handle.height / 2;
-  const to = target.y + target.height * 0.2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= 15; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test('a reload 150 ms after a drag keeps every position of the Control dashboard', async () => {
   app = await openConnected(id);
