@@ -23,7 +23,33 @@ export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K,
 }
 
 export function dragHandle(doc: Document): HTMLElement {
-  return el(doc, 'div', 'sortable-handler');
+  const handle = el(doc, 'div', 'sortable-handler');
+  // Its glyph is a word of an icon font, which a screen reader would spell out.
+  handle.setAttribute('aria-hidden', 'true');
+  return handle;
+}
+
+/**
+ * Names the row's controls after its header line, whatever the header shows (default label, stored
+ * name, a rename): each named part lists the ids of the texts that make its name. Ids come from the
+ * row's id, so this runs once the row has one, and again when the mode change puts fresh parts in.
+ */
+export function linkNames(li: HTMLElement): void {
+  const id = li.id;
+  if (!id) return;
+  const header = li.querySelector<HTMLElement>('.item-label');
+  if (header) header.id = `${id}-name`;
+  for (const part of li.querySelectorAll<HTMLElement>('[data-name-parts]')) {
+    const ids = (part.dataset.nameParts ?? '').split(' ').map((p, i) => {
+      if (p === 'name') return `${id}-name`;
+      // Any other word is a text of the part itself (or inside it) that needs an id of its own.
+      const own = p === 'self' ? part : (part.querySelector<HTMLElement>(`.${p}`) ?? li.querySelector<HTMLElement>(`.${p}`));
+      if (!own) return '';
+      own.id ||= `${id}-part-${i}-${p}`;
+      return own.id;
+    });
+    part.setAttribute('aria-labelledby', ids.filter(Boolean).join(' '));
+  }
 }
 
 /**
@@ -53,6 +79,7 @@ export class Dashboards {
   append(dashboard: DashboardName, item: DashboardItem): void {
     this.items.set(item.liId, item);
     item.element.id = item.liId;
+    linkNames(item.element);
     this.lists[dashboard].append(item.element);
   }
 

@@ -1,0 +1,168 @@
+// axe-core's WCAG 2.2 A/AA rules on every screen and open sheet of the app, connected to the demo
+// MEGA: no serious or critical violation anywhere. The tests run in order on one connected board.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seriousViolations } from './support/axe';
+import { openApp, type Opened } from './support/browser';
+import { connectDemo, demoIds } from './support/demo';
+import { sheetSettled, sheetsGone } from './support/sheets';
+
+let app: Opened;
+let page: Page;
+
+beforeAll(async () => {
+  app = await openApp();
+  page = app.page;
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const settle = (ms = 500) => page.waitForTimeout(ms);
+const expectClean = async (screen: string) => {
+  await settle();
+  expect(await seriousViolations(page), screen).toEqual([]);
+};
+const segment = async (tab: string) => {
+  await page.click('#tab-home');
+  await page.click(`.segment-button[data-segment="${tab}"]`);
+  await settle(300);
+};
+const openMenu = async (rowId: string) => {
+  const icon = page.locator(`#${rowId} .item-media`);
+  await icon.scrollIntoViewIfNeeded();
+  await icon.click();
+  await sheetSettled(page);
+};
+const menuEntry = (text: string) => page.locator('.actions-modal.modal-in').getByText(text, { exact: true }).click();
+const closeSheet = async () => {
+  await page.keyboard.press('Escape');
+  await sheetsGone(page);
+};
+
+test('before connecting: Home, Settings and Info', async () => {
+  await page.locator('#controlDashboard > li.status-block').waitFor();
+  await expectClean('Home, not connected');
+  await page.click('#tab-settings');
+  await expectClean('Settings, not connected');
+  await page.click('#tab-info');
+  await expectClean('Info');
+});
+
+test('the four dashboards of the demo MEGA, an open chart among them', async () => {
+  await connectDemo(page, demoIds.mega);
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
+  for (const tab of ['controlTab', 'analogTab', 'lcdTab', 'terminalTab']) {
+    await segment(tab);
+    await expectClean(tab);
+  }
+  await segment('analogTab');
+  await page.click('#list-analog-0 .item-inner');
+  await page.locator('#list-analog-0.accordion-item-opened').waitFor();
+  await expectClean('an open chart');
+  await page.click('#list-analog-0 .chart-menu-button');
+  await expectClean('the chart menu');
+  await page.keyboard.press('Escape');
+});
+
+test('the item menu, the mode sheet, the timer sheet and the rename prompt', async () => {
+  await segment('controlTab');
+  await openMenu('list-control-13');
+  await expectClean('the item menu');
+  await menuEntry('Mode');
+  await sheetSettled(page);
+  await expectClean('the mode sheet');
+  await closeSheet();
+
+  await page.locator('#list-control-9 .schedule-toggle').click();
+  await sheetSettled(page);
+  await expectClean('the timer sheet');
+  await page.locator('.actions-modal.modal-in').getByText('Cancel', { exact: true }).click();
+  await sheetsGone(page);
+
+  await openMenu('list-control-13');
+  await menuEntry('Rename');
+  await page.locator('.dialog.modal-in').waitFor();
+  await expectClean('the rename prompt');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancel' }).click();
+  await page.locator('.dialog').waitFor({ state: 'detached' });
+});
+
+test('a toast', async () => {
+  await segment('controlTab');
+  await openMenu('list-control-all');
+  await menuEntry('Rename');
+  await page.locator('.toast.modal-in').waitFor();
+  await expectClean('the Not Allowed toast');
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
+});
+
+test('the action editor and its choice sheets', async () => {
+  await segment('lcdTab');
+  await openMenu('list-lcd-0');
+  await menuEntry('Assign Action');
+  const editor = page.locator('.page-current .action-editor');
+  await editor.waitFor();
+  await sheetsGone(page);
+  const toggles = editor.locator('label.toggle .toggle-icon');
+  for (let i = 0; i < (await toggles.count()); i++) {
+    await toggles.nth(i).scrollIntoViewIfNeeded();
+    await toggles.nth(i).click();
+  }
+  await expectClean('the action editor');
+  const field = editor.locator('.smart-select').first();
+  await field.click();
+  await page.locator('.smart-select-sheet.modal-in').waitFor();
+  await expectClean('a choice sheet of the editor');
+  await page.locator('.smart-select-sheet.modal-in .item-title').first().click();
+  await page.locator('.smart-select-sheet').waitFor({ state: 'detached' });
+  await page.click('.page-current .action-save');
+  await page.locator('.action-page').waitFor({ state: 'detached' });
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
+});
+
+test('Settings with its lists open, the Pull Data and Reset sheets', async () => {
+  await segment('controlTab');
+  await openMenu('list-control-22');
+  await menuEntry('Delete');
+  await sheetsGone(page);
+  await page.click('#tab-settings');
+  for (const accordion of ['#trashAccordion', '#actionAccordion']) {
+    await page.click(`${accordion} > .item-link`);
+    await page.locator(`${accordion}.accordion-item-opened`).waitFor();
+    await expectClean(`Settings, ${accordion} open`);
+    await page.click(`${accordion} > .item-link`);
+  }
+  await page.click('#pullDataEntry');
+  await page.locator('.smart-select-sheet.modal-in').waitFor();
+  await expectClean('the Pull Data sheet');
+  await page.locator('.smart-select-sheet.modal-in').getByText('Off', { exact: true }).click();
+  await page.locator('.smart-select-sheet').waitFor({ state: 'detached' });
+
+  await page.click('#factoryReset');
+  await sheetSettled(page);
+  await expectClean('the Reset sheet');
+  await page.locator('.actions-modal.modal-in').getByText('Cancel', { exact: true }).click();
+  await sheetsGone(page);
+});
+
+test('Info, How to Use and the diagram viewer', async () => {
+  await page.click('#tab-info');
+  await page.click('#howToUseEntry');
+  await expect.poll(() => page.locator('#view-info .page-current').getAttribute('data-name')).toBe('howToUse');
+  await expectClean('How to Use');
+  await page.locator('#wiringDiagramLink').click();
+  await page.locator('.popup.photo-browser-popup.modal-in').waitFor();
+  await expectClean('the diagram viewer');
+  await page.locator('.photo-browser-popup .popup-close').click();
+  await page.locator('.photo-browser-popup').waitFor({ state: 'detached' });
+  await page.locator('#view-info .page-current .navbar .back').click();
+});
+
+test('the progress dialog while disconnecting', async () => {
+  await page.click('#tab-settings');
+  await page.click('#connectButton');
+  await page.locator('.dialog.modal-in').waitFor();
+  await expectClean('the progress dialog');
+  await page.locator('.dialog').waitFor({ state: 'detached', timeout: 10_000 });
+});
