@@ -62,6 +62,7 @@ function makeOperable(el: HTMLElement): void {
     if (el.classList.contains('stepper-button-minus')) el.setAttribute('aria-label', 'Decrease');
     else if (el.classList.contains('stepper-button-plus')) el.setAttribute('aria-label', 'Increase');
     else if (el.classList.contains('input-clear-button')) el.setAttribute('aria-label', 'Clear');
+    else if (el.matches('.sheet-close, .popup-close, .actions-close, .notification-close-button')) el.setAttribute('aria-label', 'Close');
   }
 }
 
@@ -77,6 +78,8 @@ function nameSwitch(input: HTMLInputElement): void {
   input.setAttribute('aria-labelledby', title.id);
 }
 
+const ownerDoc = (root: ParentNode): Document => (root instanceof Document ? root : (root as Node).ownerDocument ?? document);
+
 function prepare(root: ParentNode): void {
   const all = (selector: string) => {
     const found = Array.from(root.querySelectorAll<HTMLElement>(selector));
@@ -88,6 +91,13 @@ function prepare(root: ParentNode): void {
   // Icon-font glyphs (back chevrons and the like) are words a screen reader would spell out.
   for (const icon of all('i.icon:not(.app-icon)')) icon.setAttribute('aria-hidden', 'true');
   for (const link of all('.smart-select')) link.setAttribute('aria-haspopup', 'dialog');
+  // Pictures of a photo browser are named by their caption.
+  for (const img of all('.photo-browser img:not([alt])')) {
+    const slide = img.closest('.swiper-slide');
+    const index = slide?.getAttribute('data-swiper-slide-index') ?? (slide?.parentElement ? Array.from(slide.parentElement.children).indexOf(slide) : -1);
+    const caption = ownerDoc(root).querySelector(`.photo-browser-caption[data-caption-index="${index}"]`);
+    img.setAttribute('alt', textOf(caption) || 'Picture');
+  }
   for (const item of all('.accordion-item')) {
     const head = item.querySelector<HTMLElement>(':scope > .item-link, :scope > .item-content > .accordion-item-toggle, :scope > .accordion-item-toggle');
     head?.setAttribute('aria-expanded', String(item.classList.contains('accordion-item-opened')));
