@@ -65,6 +65,55 @@ test('the four dashboards of the demo MEGA, an open chart among them', async () 
   await page.keyboard.press('Escape');
 });
 
+test('roles, names and states as a screen reader reads them', async () => {
+  await segment('controlTab');
+  const role = page.getByRole.bind(page);
+  expect(await role('tablist', { name: 'Screens' }).getByRole('tab', { name: 'Home', selected: true }).count()).toBe(1);
+  expect(await role('tablist', { name: 'Dashboards' }).getByRole('tab', { name: 'Control', selected: true }).count()).toBe(1);
+  expect(await role('tabpanel', { name: 'Control' }).count()).toBe(1);
+
+  const pin13 = role('switch', { name: 'Pin-13', exact: true });
+  expect(await pin13.isChecked()).toBe(false);
+  expect(await role('switch', { name: 'All Toggles Pins' }).count()).toBe(1);
+  expect(await role('switch', { name: 'Timer Pin-9', exact: true }).count()).toBe(1);
+  const pwm = role('slider', { name: 'Pin-3', exact: true });
+  expect([await pwm.getAttribute('aria-valuemin'), await pwm.getAttribute('aria-valuemax'), await pwm.getAttribute('aria-valuenow')]).toEqual(['0', '255', '64']);
+  expect(await role('slider', { name: 'Pin-5', exact: true }).getAttribute('aria-valuemax')).toBe('180');
+  expect(await role('button', { name: 'Push Button Pin-8', exact: true }).count()).toBe(1);
+  expect(await role('img', { name: 'Pin-7 HIGH', exact: true }).count()).toBe(1);
+  expect(await role('img', { name: 'Pin-12 LOW', exact: true }).count()).toBe(1);
+  expect(await role('button', { name: 'Menu of Pin-13', exact: true }).count()).toBe(1);
+  // Icon-font glyphs are not read out as words.
+  expect(await page.locator('#controlDashboard').ariaSnapshot()).not.toMatch(/sort_ios|chevron|_ios/);
+
+  await segment('analogTab');
+  const head = role('button', { name: /^Analog-0 \d+$/ });
+  // Left open by the test before.
+  expect(await head.getAttribute('aria-expanded')).toBe('true');
+  await head.click();
+  await expect.poll(() => head.getAttribute('aria-expanded')).toBe('false');
+  await head.click();
+  await expect.poll(() => head.getAttribute('aria-expanded')).toBe('true');
+
+  await segment('terminalTab');
+  expect(await role('log', { name: 'Terminal received data' }).count()).toBe(1);
+  const field = role('textbox', { name: 'Terminal text to send' });
+  await field.fill('hi');
+  await role('button', { name: 'Clear' }).click();
+  expect(await field.inputValue()).toBe('');
+
+  // The item menu is a dialog named by the item, with the focus in it; a toast is read out.
+  await segment('controlTab');
+  await role('button', { name: 'Menu of All Toggles Pins' }).click();
+  await sheetSettled(page);
+  expect(await role('dialog', { name: 'All Toggles Pins' }).count()).toBe(1);
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.actions-modal'))).toBe(true);
+  await role('dialog').getByRole('button', { name: 'Mode' }).click();
+  await expect.poll(() => role('status').filter({ hasText: 'Not Allowed' }).count()).toBe(1);
+  await sheetsGone(page);
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
+});
+
 test('the item menu, the mode sheet, the timer sheet and the rename prompt', async () => {
   await segment('controlTab');
   await openMenu('list-control-13');
