@@ -6,6 +6,7 @@ import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartDrawing } from '../platform/ui';
 import { chartOption, chartUpdate, type Size } from './chart-options';
+import { reducedMotion } from './framework7-accessibility';
 
 echarts.use([LineChart, GaugeChart, GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
 
@@ -24,17 +25,19 @@ const animationGapMs = 500;
 
 export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size): MountedChart {
   const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
-  chart.setOption(chartOption(drawing, size));
+  // Asked for less motion, the charts draw each change at once.
+  const still = reducedMotion(host.ownerDocument.defaultView);
+  chart.setOption(still ? { ...chartOption(drawing, size), animation: false } : chartOption(drawing, size));
   let last = -Infinity;
   return {
     render() {
       const now = performance.now();
-      chart.setOption({ ...chartUpdate(drawing), animation: now - last >= animationGapMs });
+      chart.setOption({ ...chartUpdate(drawing), animation: !still && now - last >= animationGapMs });
       last = now;
     },
     resize(next) {
       chart.resize({ width: next.width, height: next.height });
-      chart.setOption(chartOption(drawing, next));
+      chart.setOption(still ? { ...chartOption(drawing, next), animation: false } : chartOption(drawing, next));
     },
     paint: () => chart.getZr().flush(),
     dispose: () => chart.dispose(),
