@@ -155,6 +155,33 @@ test("an item's menu: rename by keyboard, the focus back on the menu button, Esc
   await expectReceived([]);
 });
 
+test('reordering by keyboard, and the refresh button', async () => {
+  const order = () => page.locator('#controlDashboard > li').evaluateAll((lis) => lis.slice(0, 4).map((li) => li.id));
+  expect(await order()).toEqual(['list-control-all', 'list-control-2', 'list-control-3', 'list-control-4']);
+  // Out of reorder mode the handles are not in the Tab order.
+  expect(await page.locator('#list-control-3 .sortable-handler').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+  await tabTo('#reorderButton');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#reorderButton').getAttribute('aria-pressed')).toBe('true');
+  await tabTo('#list-control-3 .sortable-handler');
+  expect(await page.getByRole('button', { name: 'Move Pin-3', exact: true }).count()).toBe(1);
+  await page.keyboard.press('ArrowUp');
+  expect(await order()).toEqual(['list-control-all', 'list-control-3', 'list-control-2', 'list-control-4']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  expect(await order()).toEqual(['list-control-all', 'list-control-2', 'list-control-4', 'list-control-3']);
+  await page.keyboard.down('Shift');
+  await tabTo('#reorderButton');
+  await page.keyboard.up('Shift');
+  await page.keyboard.press('Space');
+  await expect.poll(() => page.locator('#reorderButton').getAttribute('aria-pressed')).toBe('false');
+
+  await tabTo('#refreshButton');
+  await page.keyboard.press('Enter');
+  await expectReceived(['allstatus/1']);
+  await page.waitForSelector('#list-control-13', { state: 'attached', timeout: 15_000 });
+});
+
 test('choosing a Pull Data interval by keyboard', async () => {
   await tabTo('#tab-settings');
   await page.keyboard.press('Enter');

@@ -162,6 +162,12 @@ export function createControls(deps: ControlsDeps): Controls {
       release(keyId);
     });
     button.addEventListener('blur', () => release(keyId));
+    // A screen reader's activation is a click with no pointer behind it: a whole press.
+    button.addEventListener('click', (e) => {
+      if (e.detail !== 0 || pressedBy !== null) return;
+      press(keyId);
+      release(keyId);
+    });
   }
 
   function bind(item: DashboardItem): void {

@@ -93,7 +93,7 @@ function content(doc: Document, icon: string, widget: HTMLElement | null): { con
     after.append(widget);
     inner.append(after);
   }
-  box.append(media, inner, dragHandle(doc));
+  box.append(media, inner, dragHandle(doc, true));
   return { content: box, inner, header };
 }
 
