@@ -62,7 +62,12 @@ test('the four dashboards of the demo MEGA, an open chart among them', async () 
   await expectClean('an open chart');
   await page.click('#list-analog-0 .chart-menu-button');
   await expectClean('the chart menu');
-  await page.keyboard.press('Escape');
+  await page.locator('#list-analog-0 .chart-menu-button').click();
+
+  await segment('controlTab');
+  await page.click('#reorderButton');
+  await expectClean('Control in reorder mode');
+  await page.click('#reorderButton');
 });
 
 test('roles, names and states as a screen reader reads them', async () => {
@@ -177,10 +182,14 @@ test('Settings with its lists open, the Pull Data and Reset sheets', async () =>
   await sheetsGone(page);
   await page.click('#tab-settings');
   for (const accordion of ['#trashAccordion', '#actionAccordion']) {
-    await page.click(`${accordion} > .item-link`);
+    const head = page.locator(`${accordion} > .item-link`);
+    expect(await head.getAttribute('aria-expanded')).toBe('false');
+    await head.click();
     await page.locator(`${accordion}.accordion-item-opened`).waitFor();
+    expect(await head.getAttribute('aria-expanded')).toBe('true');
     await expectClean(`Settings, ${accordion} open`);
-    await page.click(`${accordion} > .item-link`);
+    await head.click();
+    await expect.poll(() => head.getAttribute('aria-expanded')).toBe('false');
   }
   await page.click('#pullDataEntry');
   await page.locator('.smart-select-sheet.modal-in').waitFor();

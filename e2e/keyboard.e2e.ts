@@ -4,7 +4,7 @@
 // operate the app; the demo board's log of received commands shows what each key sent.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl } from './support/browser';
+import { appUrl, screenshot } from './support/browser';
 import { launchChromium } from './support/chromium';
 import { boardInterval, boardPins, demoIds, demoReady } from './support/demo';
 
@@ -51,6 +51,7 @@ async function expectReceived(commands: string[]): Promise<void> {
 test('connecting by keyboard', async () => {
   await tabTo('#tab-settings');
   expect((await focused()).outline).not.toBe('none');
+  await screenshot(page, 'keyboard-focus-tab');
   await page.keyboard.press('Enter');
   await tabTo('#searchButton');
   await page.keyboard.press('Enter');
@@ -90,6 +91,7 @@ test('switch, slider and push button on the Control dashboard', async () => {
 
   await tabTo('#list-control-13 input[role="switch"]');
   expect((await focused()).outline).not.toBe('none');
+  await screenshot(page, 'keyboard-focus-switch');
   await page.keyboard.press('Space');
   await expect.poll(async () => (await boardPins(page, id))[13]?.value).toBe(1);
   await page.keyboard.press('Enter');
