@@ -1,6 +1,6 @@
 // The keyboard alone, on a desktop without touch: connect to the demo MEGA, switch pin 13, move a
-// PWM slider, press a push button, rename an item through its menu, close a sheet with Escape and
-// choose a Pull Data interval. Only Tab, Shift+Tab, arrows, Space, Enter, Escape and typed text
+// PWM slider, press a push button, rename an item through its menu, close a sheet and a prompt with
+// Escape, reorder rows, refresh and choose a Pull Data interval. Only Tab, Shift+Tab, arrows, Space, Enter, Escape and typed text
 // operate the app; the demo board's log of received commands shows what each key sent.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -153,6 +153,18 @@ test("an item's menu: rename by keyboard, the focus back on the menu button, Esc
   await sheet.waitFor();
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => !document.querySelector('.actions-modal'));
+  await expect.poll(() => page.evaluate((s) => document.activeElement?.matches(s) ?? false, menuButton)).toBe(true);
+
+  // Escape in the rename prompt is its Cancel: the name stays.
+  await page.keyboard.press('Enter');
+  await sheet.waitFor();
+  for (let i = 0; i < 12 && (await focused()).text !== 'Rename'; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await input.waitFor();
+  await page.keyboard.type('Other');
+  await page.keyboard.press('Escape');
+  await page.locator('.dialog').waitFor({ state: 'detached' });
+  expect(await page.locator('#list-control-13 .item-label').textContent()).toBe('Lamp');
   await expect.poll(() => page.evaluate((s) => document.activeElement?.matches(s) ?? false, menuButton)).toBe(true);
   await expectReceived([]);
 });

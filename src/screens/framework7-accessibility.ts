@@ -172,6 +172,7 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
   // place on, so the focus ends where the first one was opened from.
   const returnTo = new Map<HTMLElement, { el: Element | null; row: string | null }>();
   const openDialogs: HTMLElement[] = [];
+  const closing = new Map<HTMLElement, HTMLElement>();
 
   on('modalOpen', (modal: ModalLike) => {
     const el = modal.el;
@@ -218,7 +219,18 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
     let target = back?.el instanceof HTMLElement && back.el.isConnected ? back.el : null;
     // The row's parts may have been made anew meanwhile (a mode change): its menu button stands in.
     if (!target && back?.row) target = doc.getElementById(back.row)?.querySelector<HTMLElement>('.item-menu-button') ?? null;
-    target?.focus({ preventScroll: true });
+    if (!target) return;
+    target.focus({ preventScroll: true });
+    closing.set(el, target);
+  });
+  // A modal closed before it had finished opening may still pull the focus in as it settles.
+  on('modalClosed', (modal: ModalLike) => {
+    const el = modal.el;
+    const target = el ? closing.get(el) : undefined;
+    if (!el || !target) return;
+    closing.delete(el);
+    const active = doc.activeElement;
+    if ((!active || active === doc.body || el.contains(active)) && target.isConnected) target.focus({ preventScroll: true });
   });
 
   const syncExpanded = (item: unknown, open: boolean) => {
