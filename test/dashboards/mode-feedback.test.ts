@@ -144,7 +144,7 @@ describe('names of a rebuilt row', () => {
     );
   }
 
-  test('each mode gives the fresh parts names after the row's header', () => {
+  test("each mode gives the fresh parts names after the row's header", () => {
     const h = board();
     h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
     h.feed('mode/output/4/1');
