@@ -1,7 +1,7 @@
 // Every control takes a finger anywhere in the 44 x 44 px square round its centre, at 360 and 390 px
 // wide; the app reads well from 360 x 640 to a 1280 x 800 desktop and turned on its side (tab bar
-// labels whole, a readable column, nothing scrolling sideways), with screenshots to look at; and
-// with less motion asked for, sheets, pages and charts do not slide.
+// labels whole, a readable column, nothing scrolling sideways), with screenshots to look at; with
+// less motion asked for, sheets, pages and charts do not slide; with more contrast, greys darken.
 import { afterEach, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, outputDir } from './support/browser';
@@ -17,9 +17,14 @@ afterEach(async () => {
   browser = undefined;
 });
 
-async function open(width: number, height: number, options: { touch?: boolean; reducedMotion?: 'reduce' } = {}): Promise<Page> {
+async function open(width: number, height: number, options: { touch?: boolean; reducedMotion?: 'reduce'; contrast?: 'more' } = {}): Promise<Page> {
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width, height }, hasTouch: options.touch ?? true, reducedMotion: options.reducedMotion });
+  const context = await browser.newContext({
+    viewport: { width, height },
+    hasTouch: options.touch ?? true,
+    reducedMotion: options.reducedMotion,
+    contrast: options.contrast,
+  });
   const page = await context.newPage();
   await page.goto(appUrl());
   await demoReady(page);
@@ -210,4 +215,12 @@ test('with less motion asked for, sheets, pages and charts appear without slidin
   await page.click('#list-analog-0 .item-inner');
   await page.locator('#list-analog-0 canvas').waitFor();
   expect(await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true);
+});
+
+test('with more contrast asked for, grey texts and lines darken', async () => {
+  const page = await open(390, 844, { contrast: 'more' });
+  await page.click('#tab-settings');
+  const footer = await page.locator('#view-settings .block-footer').first().evaluate((e) => getComputedStyle(e).color);
+  expect(footer).toBe('rgb(28, 28, 30)');
+  await shot(page, 'contrast-more-settings');
 });
