@@ -84,7 +84,7 @@ test('connecting by keyboard', async () => {
   await forget();
 });
 
-test('switch, slider and push button on the Control dashboard', async () => {
+test('switch, slider, timer and push button on the Control dashboard', async () => {
   await tabTo('#tab-home');
   await page.keyboard.press('Enter');
   await page.locator('#controlTab').waitFor();
@@ -111,6 +111,18 @@ test('switch, slider and push button on the Control dashboard', async () => {
   await expect.poll(async () => (await boardPins(page, id))[3]?.value).toBe(255);
   await page.keyboard.press('Home');
   await expectReceived(['pwm/3/0']);
+
+  // The timer switch opens its sheet with the focus in it; a duration is picked by key.
+  await tabTo('#list-control-9 input[role="switch"]');
+  await page.keyboard.press('Space');
+  await page.locator('.actions-modal.modal-in').waitFor();
+  await expectReceived(['digital/9/1']);
+  for (let i = 0; i < 12 && (await focused()).text !== '5 Seconds'; i++) await page.keyboard.press('Tab');
+  expect((await focused()).text).toBe('5 Seconds');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !document.querySelector('.actions-modal'));
+  await expect.poll(log, { timeout: 8_000 }).toEqual(['digital/9/0']);
+  await forget();
 
   // The push button presses while Space is held and lets go with it, as a finger.
   await tabTo('#list-control-8 .push-button');
