@@ -66,7 +66,7 @@ test('the Info page: logo, the four grey lines, the two links and the list', asy
   ]);
   expect(await info.locator('.info-list .item-footer').allTextContents()).toEqual(['Configure your board ', 'Check more info and examples ']);
   const glyphColours = await info.locator('.info-list .item-media .icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-  expect(glyphColours).toEqual(['rgb(255, 149, 0)', 'rgb(255, 59, 48)']);
+  expect(glyphColours).toEqual(['rgb(168, 84, 0)', 'rgb(215, 0, 21)']);
   const channel = info.locator('#videoChannelEntry');
   if (isUnset(settings, 'videoChannelAddress')) {
     // No channel yet: the entry says so when tapped and opens nothing.
@@ -186,7 +186,7 @@ test('the How to Use page: four sections with their texts, the sketch link and t
   ]);
   // This browser has Web Serial, so classic modules can be used and the pairing note applies.
   expect(await how.locator('#androidNote').isVisible()).toBe(true);
-  expect(await how.locator('#androidNote').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 59, 48)');
+  expect(await how.locator('#androidNote').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(215, 0, 21)');
   await scrollToEnd(page, '#view-info .page[data-name="howToUse"] .page-content');
   await screenshot(page, 'how-to-use');
 

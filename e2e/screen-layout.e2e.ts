@@ -77,8 +77,8 @@ test('the Settings icons of "Assignd Actions" and "Trash" are blue and red, not 
     const accent = getComputedStyle(document.querySelector('#tab-settings') as Element).color;
     return { actions: of('#actionBadge'), trash: of('#trashBadge'), accent };
   });
-  expect(colours.actions).toBe('rgb(33, 150, 243)');
-  expect(colours.trash).toBe('rgb(255, 59, 48)');
+  expect(colours.actions).toBe('rgb(0, 98, 204)');
+  expect(colours.trash).toBe('rgb(215, 0, 21)');
   expect(colours.accent).not.toBe(colours.actions);
 });
 

@@ -1,7 +1,7 @@
 // Full build of the four dashboards from one status message.
 import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import type { Controls } from './controls';
-import type { Dashboards } from './dashboards';
+import { linkNames, type Dashboards } from './dashboards';
 import { itemIds, pwmPinsOf, type DashboardItem } from './items';
 import {
   controlKinds,
@@ -161,6 +161,7 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
     item.element.dataset.kind = kind.kind;
     item.mode = kind.mode;
     item.widget = kind.widget;
+    linkNames(item.element);
     controls.bind(item);
   }
 

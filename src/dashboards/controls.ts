@@ -146,6 +146,28 @@ export function createControls(deps: ControlsDeps): Controls {
       for (const type of ['touchend', 'touchcancel'] as const) button.addEventListener(type, () => release(touchId));
     }
     button.addEventListener('contextmenu', (e) => e.preventDefault());
+
+    // The keyboard presses as a finger does: down on Space or Enter, up when the key is let go
+    // (or the button loses focus first, so the pin is not left high).
+    const keyId = -2;
+    const isPressKey = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Enter';
+    button.addEventListener('keydown', (e) => {
+      if (!isPressKey(e)) return;
+      e.preventDefault();
+      if (!e.repeat) press(keyId);
+    });
+    button.addEventListener('keyup', (e) => {
+      if (!isPressKey(e)) return;
+      e.preventDefault();
+      release(keyId);
+    });
+    button.addEventListener('blur', () => release(keyId));
+    // A screen reader's activation is a click with no pointer behind it: a whole press.
+    button.addEventListener('click', (e) => {
+      if (e.detail !== 0 || pressedBy !== null) return;
+      press(keyId);
+      release(keyId);
+    });
   }
 
   function bind(item: DashboardItem): void {

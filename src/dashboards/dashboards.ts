@@ -26,8 +26,67 @@ export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K,
   return e;
 }
 
-export function dragHandle(doc: Document): HTMLElement {
-  return el(doc, 'div', 'sortable-handler');
+/**
+ * The handle a row is dragged by in reorder mode. An item's handle is also the button that moves
+ * its row by key ("Move Pin-3", arrows up and down); it can be reached only while reordering.
+ */
+export function dragHandle(doc: Document, movable = false): HTMLElement {
+  const handle = el(doc, 'div', 'sortable-handler');
+  if (!movable) {
+    handle.setAttribute('aria-hidden', 'true');
+    return handle;
+  }
+  handle.setAttribute('role', 'button');
+  handle.tabIndex = 0;
+  handle.setAttribute('aria-roledescription', 'move button');
+  handle.dataset.nameParts = 'move-word name';
+  handle.append(el(doc, 'span', 'move-word visually-hidden', 'Move'));
+  return handle;
+}
+
+/**
+ * Moves the row of a focused handle one place up or down among the shown rows of its list, as a
+ * drag would, and reports it as Framework7 reports a drop, so the new order is stored.
+ */
+export function moveRowByKey(e: KeyboardEvent): void {
+  const handle = e.target instanceof Element ? e.target.closest<HTMLElement>('.sortable-handler') : null;
+  if (!handle || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || !handle.closest('.sortable-enabled')) return;
+  const row = handle.closest('li');
+  const list = row?.parentElement;
+  if (!row || !list) return;
+  e.preventDefault();
+  const shown = Array.from(list.children).filter((li) => li === row || (li as HTMLElement).getClientRects().length > 0);
+  const from = shown.indexOf(row);
+  const to = e.key === 'ArrowUp' ? from - 1 : from + 1;
+  const other = shown[to];
+  if (!other) return;
+  if (to < from) other.before(row);
+  else other.after(row);
+  handle.focus();
+  row.dispatchEvent(new CustomEvent('sortable:sort', { bubbles: true, detail: { from, to, el: row } }));
+}
+
+/**
+ * Names the row's controls after its header line, whatever the header shows (default label, stored
+ * name, a rename): each named part lists the ids of the texts that make its name. Ids come from the
+ * row's id, so this runs once the row has one, and again when the mode change puts fresh parts in.
+ */
+export function linkNames(li: HTMLElement): void {
+  const id = li.id;
+  if (!id) return;
+  const header = li.querySelector<HTMLElement>('.item-label');
+  if (header) header.id = `${id}-name`;
+  for (const part of li.querySelectorAll<HTMLElement>('[data-name-parts]')) {
+    const ids = (part.dataset.nameParts ?? '').split(' ').map((p, i) => {
+      if (p === 'name') return `${id}-name`;
+      // Any other word is a text of the part itself (or inside it) that needs an id of its own.
+      const own = p === 'self' ? part : (part.querySelector<HTMLElement>(`.${p}`) ?? li.querySelector<HTMLElement>(`.${p}`));
+      if (!own) return '';
+      own.id ||= `${id}-part-${i}-${p}`;
+      return own.id;
+    });
+    part.setAttribute('aria-labelledby', ids.filter(Boolean).join(' '));
+  }
 }
 
 /**
@@ -37,7 +96,9 @@ export function dragHandle(doc: Document): HTMLElement {
 export class Dashboards {
   private readonly items = new Map<string, DashboardItem>();
 
-  constructor(readonly lists: Readonly<Record<DashboardName, HTMLElement>>) {}
+  constructor(readonly lists: Readonly<Record<DashboardName, HTMLElement>>) {
+    for (const list of Object.values(lists)) list.addEventListener('keydown', moveRowByKey);
+  }
 
   private get doc(): Document {
     return this.lists.control.ownerDocument;
@@ -57,6 +118,7 @@ export class Dashboards {
   append(dashboard: DashboardName, item: DashboardItem): void {
     this.items.set(item.liId, item);
     item.element.id = item.liId;
+    linkNames(item.element);
     this.lists[dashboard].append(item.element);
   }
 

@@ -89,6 +89,10 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
       area.addEventListener('pointermove', (e) => {
         if (e.buttons !== 0) windows.openSliderWindow();
       });
+      // A slider moved by its keys is held still as one moved by a finger.
+      area.addEventListener('keydown', (e) => {
+        if ((e.target as Element | null)?.getAttribute?.('role') === 'slider') windows.openSliderWindow();
+      });
     },
     windows: { toggleOpen: windows.toggleOpen, sliderOpen: windows.sliderOpen },
   };

@@ -75,11 +75,16 @@ export function showText(target: HTMLElement, text: string): void {
 /** The row head: icon, empty header line, widget area and drag handle. */
 function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
   const box = el(doc, 'div', 'item-content');
-  const media = el(doc, 'div', 'item-media');
+  // The icon area is the button that opens the item's menu: "Menu of Pin-13".
+  const media = el(doc, 'div', 'item-media item-menu-button');
+  media.setAttribute('role', 'button');
+  media.tabIndex = 0;
+  media.setAttribute('aria-haspopup', 'dialog');
+  media.dataset.nameParts = 'menu-word name';
   const img = el(doc, 'img', 'item-icon');
   img.src = icon;
   img.alt = '';
-  media.append(img);
+  media.append(img, el(doc, 'span', 'menu-word visually-hidden', 'Menu of'));
   const inner = el(doc, 'div', 'item-inner');
   const header = el(doc, 'div', 'item-title item-label');
   inner.append(header);
@@ -88,7 +93,7 @@ function content(doc: Document, icon: string, widget: HTMLElement | null): { con
     after.append(widget);
     inner.append(after);
   }
-  box.append(media, inner, dragHandle(doc));
+  box.append(media, inner, dragHandle(doc, true));
   return { content: box, inner, header };
 }
 
@@ -103,8 +108,12 @@ function toggle(doc: Document, className: string, widget: WidgetKind, on: boolea
   label.dataset.widget = widget;
   const input = el(doc, 'input');
   input.type = 'checkbox';
+  input.setAttribute('role', 'switch');
+  input.dataset.nameParts = className.includes('schedule-toggle') ? 'timer-word name' : 'name';
   input.checked = on;
-  label.append(input, el(doc, 'span', 'toggle-icon'));
+  const knob = el(doc, 'span', 'toggle-icon');
+  knob.setAttribute('aria-hidden', 'true');
+  label.append(input, knob);
   return label;
 }
 
@@ -124,18 +133,23 @@ function controlWidget(doc: Document, code: ControlCode, value: number | undefin
       const button = el(doc, 'button', 'button button-fill button-round push-button', 'Push Button');
       button.type = 'button';
       button.dataset.widget = 'controlPush';
+      button.dataset.nameParts = 'self name';
       // The finger must stay with the button, not start a scroll that cancels the press.
       button.style.touchAction = 'none';
       return button;
     }
     case 'c': {
       const box = el(doc, 'span', 'timer-widget');
+      // The switch reads "Timer Pin-9".
       box.append(el(doc, 'span', 'timer-word', 'Timer'), toggle(doc, 'schedule-toggle color-blue', 'controlSchedule', on));
       return box;
     }
     case 'i': {
       const badge = el(doc, 'span', 'badge input-badge');
       badge.dataset.widget = 'inputBadge';
+      // Read as one thing: "Pin-7 HIGH".
+      badge.setAttribute('role', 'img');
+      badge.dataset.nameParts = 'name self';
       setInputBadge(badge, on);
       return badge;
     }
@@ -143,6 +157,8 @@ function controlWidget(doc: Document, code: ControlCode, value: number | undefin
     case 's': {
       const host = el(doc, 'div', 'range-host');
       host.dataset.widget = 'rangeSlider';
+      // The slider's role, value and keys come with its control; its name is the row's.
+      host.dataset.nameParts = 'name';
       host.dataset.value = String(value !== undefined && Number.isFinite(value) ? value : 0);
       return host;
     }
@@ -179,6 +195,10 @@ export function renderAnalogRow(doc: Document, reading: number): HTMLLIElement {
   badge.dataset.widget = 'analogBadge';
   const { content: box, inner } = content(doc, icons.analog, badge);
   inner.classList.add('accordion-item-toggle');
+  // The head opens the chart: a button named by what it shows, "Analog-0 512".
+  inner.setAttribute('role', 'button');
+  inner.tabIndex = 0;
+  inner.setAttribute('aria-expanded', 'false');
   const panel = el(doc, 'div', 'accordion-item-content');
   panel.append(el(doc, 'div', 'chart-area'));
   li.append(box, panel);
@@ -205,10 +225,9 @@ export function renderTerminalRow(doc: Document): HTMLLIElement {
   // A read-only text box of 14 rows. Not a textarea: rewriting a textarea's whole value for every
   // line costs more the longer the log gets, while this box only grows by its newest chunk.
   const log = el(doc, 'div', 'terminal-log');
-  log.setAttribute('role', 'textbox');
-  log.setAttribute('aria-readonly', 'true');
-  log.setAttribute('aria-multiline', 'true');
-  log.setAttribute('aria-label', 'Recieved data');
+  // A log: what the board sends is announced as it comes; focusable so the keys can scroll it.
+  log.setAttribute('role', 'log');
+  log.dataset.nameParts = 'name log-word';
   log.tabIndex = 0;
   log.dataset.placeholder = 'Recieved data comes here';
 
@@ -217,12 +236,17 @@ export function renderTerminalRow(doc: Document): HTMLLIElement {
   const input = el(doc, 'input', 'terminal-input');
   input.type = 'text';
   input.placeholder = 'Send data comes here';
-  wrap.append(input, el(doc, 'span', 'input-clear-button'));
+  input.dataset.nameParts = 'name send-word';
+  const clear = el(doc, 'span', 'input-clear-button');
+  clear.setAttribute('role', 'button');
+  clear.tabIndex = 0;
+  clear.setAttribute('aria-label', 'Clear');
+  wrap.append(input, clear);
   const send = el(doc, 'button', 'button button-fill button-round terminal-send', 'Send');
   send.type = 'button';
   line.append(wrap, send);
 
-  body.append(log, line);
+  body.append(log, line, el(doc, 'span', 'log-word visually-hidden', 'received data'), el(doc, 'span', 'send-word visually-hidden', 'text to send'));
   inner.append(body);
   li.append(box);
   return li;

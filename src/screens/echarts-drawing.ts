@@ -6,6 +6,7 @@ import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartDrawing } from '../platform/ui';
 import { chartOption, chartUpdate, type Size } from './chart-options';
+import { reducedMotion } from './framework7-accessibility';
 
 echarts.use([LineChart, GaugeChart, GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
 
@@ -35,19 +36,22 @@ export const drawnChart = (host: HTMLElement) => echarts.getInstanceByDom(host);
 
 export function mountChart(host: HTMLElement, drawing: ChartDrawing, size: Size): MountedChart {
   const chart = echarts.init(host, undefined, { renderer: 'canvas', width: size.width, height: size.height });
-  chart.setOption(chartOption(drawing, size));
+  // Asked for less motion, the charts draw each change at once.
+  const still = reducedMotion(host.ownerDocument.defaultView);
+  chart.setOption(still ? { ...chartOption(drawing, size), animation: false } : chartOption(drawing, size));
   let last = -Infinity;
   return {
     render() {
       // Animation stays on: turning it off while an update still moves leaves the line where it
       // was caught. Updates close together animate for a shorter time instead.
       const now = performance.now();
-      chart.setOption({ ...chartUpdate(drawing), animationDurationUpdate: updateDuration(now - last) });
+      // With reduced motion the chart was mounted without animation, and stays so.
+      chart.setOption(still ? chartUpdate(drawing) : { ...chartUpdate(drawing), animationDurationUpdate: updateDuration(now - last) });
       last = now;
     },
     resize(next) {
       chart.resize({ width: next.width, height: next.height });
-      chart.setOption(chartOption(drawing, next));
+      chart.setOption(still ? { ...chartOption(drawing, next), animation: false } : chartOption(drawing, next));
     },
     paint: () => chart.getZr().flush(),
     dispose: () => chart.dispose(),

@@ -49,11 +49,13 @@ import 'framework7/components/toggle/css';
 // Holds the rule that makes the text-color-* classes colour their text.
 import 'framework7/components/typography/css';
 import './styles.css';
+import './accessibility.css';
 
 import { appSettings } from '../app-settings';
 import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
+import { bindAccessibility, motionParams, reducedMotion } from './framework7-accessibility';
 import { createFeedback } from './framework7-feedback';
 import { createTextSmartSelect } from './framework7-smart-select';
 import { createWidgets } from './framework7-widgets';
@@ -95,6 +97,8 @@ export async function loadPhotoBrowser(app: Framework7): Promise<void> {
 
 /** iOS orange, the app's accent. */
 export const accentColor = '#ff9500';
+/** The accent's shade for text, toggles and fills on white. */
+export const accentOnLight = '#a85400';
 
 export interface Framework7UiOptions {
   /** Pages opened by address inside a view, beside the three start pages held in the markup. */
@@ -112,7 +116,9 @@ export function createFramework7Ui(
     name: appSettings.name,
     theme: 'ios',
     darkMode: false,
-    colors: { primary: accentColor },
+    // The accent where it sits on light surfaces in a darker shade that reads there (4.5:1); the
+    // black bars keep the bright one. Blue, red and green likewise.
+    colors: { primary: accentOnLight, blue: '#0062cc', red: '#d70015', green: '#1e7e34' },
     iosTranslucentBars: false,
     statusbar: {
       iosOverlaysWebView: true,
@@ -134,7 +140,9 @@ export function createFramework7Ui(
     // A focused input is brought to the middle of the screen, above the keyboard.
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
     routes: [actionPageRoute, ...(options.routes ?? [])],
+    ...motionParams(reducedMotion(root.ownerDocument.defaultView)),
   });
+  bindAccessibility(app, root.ownerDocument);
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });
   app.views.create('#view-settings', { name: 'settings', url: '/settings/' });

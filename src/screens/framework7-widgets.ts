@@ -3,6 +3,7 @@ import type Framework7 from 'framework7';
 import type { ActionSheetSpec, GridEntry, PanelChange, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
+import { makeSliderKeyed, type KeyedSlider } from './slider-keys';
 
 type WidgetsApp = Pick<Framework7, 'actions' | 'range' | 'on' | 'accordion' | 'rtl'>;
 
@@ -158,6 +159,7 @@ export function createWidgets(app: WidgetsApp): Widgets {
       const doc = host.ownerDocument;
       const el = doc.createElement('div');
       el.className = 'range-slider app-range';
+      let keyed: KeyedSlider | undefined;
       // Made while not on the page: its size reads as nothing, without a layout.
       const range = app.range.create({
         el,
@@ -167,11 +169,15 @@ export function createWidgets(app: WidgetsApp): Widgets {
         value: options.value,
         label: true,
         on: {
-          change: (r) => onUserChange(Number(r.getValue())),
+          change: (r) => {
+            keyed?.show(Number(r.getValue()));
+            onUserChange(Number(r.getValue()));
+          },
         },
       });
       const measured = range as unknown as MeasuredRange;
       host.append(el);
+      keyed = makeSliderKeyed(host, options, () => measured.value, (v) => range.setValue(v));
       // Made without parents, the range has not bound the events of the page, modal or panel it
       // sits in (Framework7 looks them up through every ancestor, the larger part of a build);
       // found directly instead.
@@ -205,6 +211,7 @@ export function createWidgets(app: WidgetsApp): Widgets {
           measured.previousValue = measured.value;
           measured.value = next;
           place(measured, app.rtl);
+          keyed?.show(next);
         },
         destroy() {
           if (destroyed) return;

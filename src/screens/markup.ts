@@ -72,23 +72,23 @@ function homePage(): string {
   const buttons = homeSegments
     .map(
       (s, i) =>
-        `<button type="button" class="button segment-button${i === 0 ? ' button-active' : ''}" data-segment="${s.id}">${s.label}</button>`,
+        `<button type="button" id="segment-${s.id}" role="tab" aria-selected="${i === 0}" aria-controls="${s.id}" class="button segment-button${i === 0 ? ' button-active' : ''}" data-segment="${s.id}">${s.label}</button>`,
     )
     .join('');
   const segments = homeSegments
     .map(
-      (s, i) => `<div id="${s.id}" class="page-content tab home-segment${i === 0 ? ' tab-active' : ''}">
+      (s, i) => `<div id="${s.id}" role="tabpanel" aria-labelledby="segment-${s.id}" class="page-content tab home-segment${i === 0 ? ' tab-active' : ''}">
         ${storageNotice}
         <div class="list sortable dashboard-list"><ul id="${s.list}"></ul></div>
       </div>`,
     )
     .join('');
-  const reorder = `<a id="reorderButton" class="link icon-only" role="button" aria-label="Reorder"><i class="icon app-icon">${svgIcons.lineSpacing}</i></a>`;
-  const sub = `<div class="subnavbar home-subnavbar"><div class="subnavbar-inner"><div class="segmented segmented-raised home-segmented">${buttons}</div></div></div>`;
+  const reorder = `<a id="reorderButton" class="link icon-only" role="button" tabindex="0" aria-label="Reorder"><i class="icon app-icon">${svgIcons.lineSpacing}</i></a>`;
+  const sub = `<div class="subnavbar home-subnavbar"><div class="subnavbar-inner"><div class="segmented segmented-raised home-segmented" role="tablist" aria-label="Dashboards">${buttons}</div></div></div>`;
   return `<div class="page page-with-subnavbar" data-name="home">
     ${navbar('Home', reorder, sub)}
     <div class="tabs home-tabs">${segments}</div>
-    <a id="refreshButton" class="fab-like refresh-button" role="button" aria-label="Refresh" hidden><i class="icon app-icon">${svgIcons.refresh}</i></a>
+    <a id="refreshButton" class="fab-like refresh-button" role="button" tabindex="0" aria-label="Refresh" hidden><i class="icon app-icon">${svgIcons.refresh}</i></a>
   </div>`;
 }
 
@@ -107,7 +107,7 @@ function settingsPage(): string {
               ${imageMedia('bluetooth-icon.png')}
               <div class="item-inner">
                 ${title('Bluetooth List', 'Select your device')}
-                <div class="item-after"><select id="deviceList" class="device-select"><option value="0" data-name="device.name" data-id="No Devices" data-uuid="device.uuid">No Devices</option></select></div>
+                <div class="item-after"><select id="deviceList" class="device-select" aria-label="Bluetooth List"><option value="0" data-name="device.name" data-id="No Devices" data-uuid="device.uuid">No Devices</option></select></div>
               </div>
             </div>
           </li>
@@ -198,15 +198,15 @@ export function renderAppMarkup(outreach: OutreachSettings = outreachSettings(do
   const links = tabLinks
     .map(
       (t, i) =>
-        `<a id="${t.id}" href="#${t.view}" class="tab-link${i === 0 ? ' tab-link-active' : ''}"><i class="icon app-icon">${t.icon}</i><span class="tabbar-label">${t.label}</span></a>`,
+        `<a id="${t.id}" href="#${t.view}" role="tab" aria-selected="${i === 0}" aria-controls="${t.view}" class="tab-link${i === 0 ? ' tab-link-active' : ''}"><i class="icon app-icon">${t.icon}</i><span class="tabbar-label">${t.label}</span></a>`,
     )
     .join('');
   return `<div class="views tabs safe-areas">
     <div class="toolbar tabbar tabbar-icons toolbar-bottom app-tabbar">
-      <div class="toolbar-inner"><div class="toolbar-pane">${links}</div></div>
+      <div class="toolbar-inner"><div class="toolbar-pane" role="tablist" aria-label="Screens">${links}</div></div>
     </div>
-    <div id="view-home" class="view view-main tab tab-active">${homePage()}</div>
-    <div id="view-settings" class="view tab">${settingsPage()}</div>
-    <div id="view-info" class="view tab">${infoPage(outreach)}</div>
+    <div id="view-home" class="view view-main tab tab-active" role="tabpanel" aria-labelledby="tab-home">${homePage()}</div>
+    <div id="view-settings" class="view tab" role="tabpanel" aria-labelledby="tab-settings">${settingsPage()}</div>
+    <div id="view-info" class="view tab" role="tabpanel" aria-labelledby="tab-info">${infoPage(outreach)}</div>
   </div>`;
 }

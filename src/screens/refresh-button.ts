@@ -114,6 +114,11 @@ export function makeRefreshButtonDraggable(button: HTMLElement, onTap: () => voi
     });
   }
 
+  // A click with no pointer behind it comes from a key or a screen reader: a tap.
+  button.addEventListener('click', (e) => {
+    if (e.detail === 0) onTap();
+  });
+
   // A smaller window (a turned phone) must not leave the button outside it.
   win.addEventListener('resize', () => {
     if (shiftX !== 0 || shiftY !== 0) moveTo(shiftX, shiftY);

@@ -22,7 +22,10 @@ export function createShell(opts: { app: ShellApp; root: HTMLElement; kv: KeyVal
     const tab = root.querySelector<HTMLElement>(`#${id}`);
     if (!tab) return;
     app.tab.show(tab, false);
-    for (const b of buttons) b.classList.toggle('button-active', b.dataset.segment === id);
+    for (const b of buttons) {
+      b.classList.toggle('button-active', b.dataset.segment === id);
+      b.setAttribute('aria-selected', String(b.dataset.segment === id));
+    }
   };
 
   for (const button of buttons) {

@@ -69,9 +69,10 @@ describe('full build', () => {
     const [terminal] = h.dashboards.itemsOf('terminal');
     expect([terminal?.liId, terminal?.pin, terminal?.mode, terminal?.label]).toEqual(['list-terminal', null, 'terminal', 'Terminal']);
     const log = h.$('list-terminal', '.terminal-log');
-    expect([log.getAttribute('role'), log.getAttribute('aria-readonly'), log.dataset.placeholder, log.textContent]).toEqual([
-      'textbox',
-      'true',
+    // Read only: a log that screen readers follow, named after the item.
+    expect([log.getAttribute('role'), log.getAttribute('aria-labelledby'), log.dataset.placeholder, log.textContent]).toEqual([
+      'log',
+      'list-terminal-name list-terminal-part-1-log-word',
       'Recieved data comes here',
       '',
     ]);

@@ -128,6 +128,32 @@ describe('push button', () => {
     expect(h.sent).toEqual([]);
   });
 
+  test('keys press as a finger: down on Space or Enter, up when let go or when the focus leaves; a screen reader click is a whole press', () => {
+    const h = harness();
+    h.build(board);
+    const button = h.$('list-control-2', '.push-button');
+    const key = (type: string, key: string, repeat = false) => {
+      const e = new KeyboardEvent(type, { key, repeat, bubbles: true, cancelable: true });
+      button.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    // Prevented, so the button's own click does not follow.
+    expect(key('keydown', ' ')).toBe(true);
+    key('keydown', ' ', true);
+    expect(h.sent).toEqual(['digital/2/1']);
+    expect(key('keyup', ' ')).toBe(true);
+    key('keydown', 'Enter');
+    button.dispatchEvent(new FocusEvent('blur'));
+    key('keyup', 'Enter');
+    key('keydown', 'a');
+    expect(h.sent).toEqual(['digital/2/1', 'digital/2/0', 'digital/2/1', 'digital/2/0']);
+
+    button.dispatchEvent(new MouseEvent('click', { detail: 0, bubbles: true }));
+    // A click after a pointer press is the pointer's own and sends nothing more.
+    button.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
+    expect(h.sent.slice(4)).toEqual(['digital/2/1', 'digital/2/0']);
+  });
+
   test.each(['touchend', 'touchcancel'])('without pointer events, touchstart presses and %s releases', (end) => {
     vi.stubGlobal('PointerEvent', undefined);
     const h = harness();

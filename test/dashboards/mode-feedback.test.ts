@@ -131,3 +131,38 @@ describe('mode feedback', () => {
     expect([h.toggle(2).checked, h.toggle('all').checked]).toEqual([false, true]);
   });
 });
+
+describe('names of a rebuilt row', () => {
+  /** The text each named part of a row is read by, from the ids it lists. */
+  function names(h: H, pin: number): string[] {
+    const li = h.li(`list-control-${pin}`);
+    return Array.from(li.querySelectorAll<HTMLElement>('[aria-labelledby]')).map((part) =>
+      (part.getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => li.querySelector(`[id="${id}"]`)?.textContent ?? `missing ${id}`)
+        .join(' '),
+    );
+  }
+
+  test("each mode gives the fresh parts names after the row's header", () => {
+    const h = board();
+    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+    h.feed('mode/output/4/1');
+    // The header is filled again once the stored names are read; its id is in place at once.
+    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+    expect(names(h, 4)).toEqual(['Menu of Door', 'Door', 'Move Door']);
+    h.feed('mode/push/4/0');
+    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+    expect(names(h, 4)).toEqual(['Menu of Door', 'Push Button Door', 'Move Door']);
+    h.feed('mode/schedule/4/0');
+    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+    expect(names(h, 4)).toEqual(['Menu of Door', 'Timer Door', 'Move Door']);
+    h.feed('mode/input/4/1');
+    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+    expect(names(h, 4)).toEqual(['Menu of Door', 'Door HIGH', 'Move Door']);
+    h.feed('mode/pwm/4/10');
+    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+    expect(names(h, 4)).toEqual(['Menu of Door', 'Door', 'Move Door']);
+    expect(h.li('list-control-4').querySelector('.range-host')?.getAttribute('aria-labelledby')).toBe('list-control-4-name');
+  });
+});
