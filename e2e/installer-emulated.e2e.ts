@@ -56,6 +56,18 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
 
     const port = portOf('mega');
     const status = installer.getByRole('status');
+    // While it writes, at 390x844: the progress stands clear of the tab bar without a scroll, and
+    // the disabled Install button keeps the app's orange, legible.
+    await expect.poll(() => installer.locator('.installer-bytes').innerText(), { timeout: 30_000 }).toMatch(/bytes written$/);
+    const during = await page.evaluate(() => {
+      const bottom = (selector: string) => document.querySelector(`#view-info ${selector}`)?.getBoundingClientRect().bottom ?? NaN;
+      const tabbar = document.querySelector('.app-tabbar')?.getBoundingClientRect().top ?? NaN;
+      const button = document.querySelector<HTMLButtonElement>('#view-info .installer-install');
+      const style = button ? getComputedStyle(button) : null;
+      return { bytesClear: bottom('.installer-bytes') <= tabbar, disabled: button?.disabled, background: style?.backgroundColor, color: style?.color, opacity: style?.opacity };
+    });
+    expect(during).toEqual({ bytesClear: true, disabled: true, background: 'rgb(255, 224, 179)', color: 'rgb(122, 65, 0)', opacity: '1' });
+    await screenshot(page, 'installer-mega-writing');
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${port.name}`);
     const image = shippedImage('mega');
     expect(chip.readFlash(0, image.length)).toEqual(image);
