@@ -46,36 +46,44 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
     expect(opens()).toEqual([...bauds, 9600, 9600]);
   });
 
-  test('MEGA 2560 with the STK500 version 2 bootloader: written, verified and started', async () => {
+  test('MEGA 2560 with the STK500 version 2 bootloader: written, verified, started and answering on USB; then the app connects and builds its dashboards', async () => {
     board = await openWithBoard('mega');
-    const { page, chip } = board;
+    const { page, chip, serial } = board;
     const installer = await openInstaller(page);
     await installer.locator('label', { hasText: boardLabel.mega }).click();
     const seen = await recordProgress(page);
     await installer.getByRole('button', { name: 'Install', exact: true }).click();
 
+    const port = portOf('mega');
     const status = installer.getByRole('status');
-    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toMatch(/^(Installed|The program was written)/);
+    // While it writes, at 390x844: the progress stands clear of the tab bar without a scroll, and
+    // the disabled Install button keeps the app's orange, legible.
+    await expect.poll(() => installer.locator('.installer-bytes').innerText(), { timeout: 30_000 }).toMatch(/bytes written$/);
+    const during = await page.evaluate(() => {
+      const bottom = (selector: string) => document.querySelector(`#view-info ${selector}`)?.getBoundingClientRect().bottom ?? NaN;
+      const tabbar = document.querySelector('.app-tabbar')?.getBoundingClientRect().top ?? NaN;
+      const button = document.querySelector<HTMLButtonElement>('#view-info .installer-install');
+      const style = button ? getComputedStyle(button) : null;
+      return { bytesClear: bottom('.installer-bytes') <= tabbar, disabled: button?.disabled, background: style?.backgroundColor, color: style?.color, opacity: style?.opacity };
+    });
+    expect(during).toEqual({ bytesClear: true, disabled: true, background: 'rgb(255, 224, 179)', color: 'rgb(122, 65, 0)', opacity: '1' });
+    await screenshot(page, 'installer-mega-writing');
+    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${port.name}`);
     const image = shippedImage('mega');
     expect(chip.readFlash(0, image.length)).toEqual(image);
     expectSteps(await seen(), boardLabel.mega, Math.ceil(image.length / 256) * 256, 256);
+    const opens = () => serial.events.filter((e) => e.op === 'open').map((e) => e.baudRate);
+    expect(opens()).toEqual([115_200, 9600]);
+    await screenshot(page, 'installer-mega-installed');
 
-    // Our MEGA program talks on Serial1, the Bluetooth module's port, not on the USB port: the
-    // installer, listening on USB, hears nothing, but the program runs and answers there once the
-    // bootloader, kept awake by the installer's requests, has timed out.
-    const link = chip.link;
-    if (!link) throw new Error('the MEGA has a second USART');
-    let heard = '';
-    link.onTransmit((byte) => (heard += String.fromCharCode(byte)));
-    await expect
-      .poll(
-        () => {
-          link.send(Buffer.from('allstatus/1/', 'latin1'), 9600);
-          return heard;
-        },
-        { timeout: 15_000, interval: 500 },
-      )
-      .toMatch(/"t":"mega","f":"allstatus","b":"4\.1"/);
-    expect(await status.innerText()).toMatch(new RegExp(`^The program was written and verified, but ZelvioBoard did not answer on ${portOf('mega').name}\\.`));
+    await search(page, port.id);
+    const tapped = Date.now();
+    await connectTo(page, port.id);
+    // The port's open restarts the board: its bootloader must not be kept awake by the first request.
+    await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 8_000 });
+    console.log(`MEGA on USB: Connect to dashboards in ${Date.now() - tapped} ms`);
+    expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
+    expect(opens()).toEqual([115_200, 9600, 9600]);
   });
+
 });

@@ -43,7 +43,8 @@ test('a granted USB serial port: listed, opened at 9600, answered in two chunks,
 
   await connectTo(page, usbPort.id);
   await expect.poll(() => serialBaudRates(page)).toEqual([9600]);
-  await expect.poll(() => serialWritten(page)).toBe('allstatus/1/');
+  // A USB board restarts on the open: the request waits until its bootloader has left.
+  await expect.poll(() => serialWritten(page), { timeout: 5000 }).toBe('allstatus/1/');
   await built(page);
   await page.waitForSelector('#controlDashboard > #list-control-2', { state: 'attached' });
   expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');

@@ -56,13 +56,12 @@ async function once(browser: Browser, baseUrl: string, kind: ChipKind, rate: num
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
     await installer.getByRole('button', { name: 'Install', exact: true }).click();
-    // The MEGA's program does not answer on USB (it talks on Serial1): its install ends after verify.
     await page.waitForFunction(
-      (needsAnswer) => {
+      () => {
         const marks = (window as unknown as { installMarks: Marks }).installMarks;
-        return marks.installed !== undefined || marks.failed !== undefined || (!needsAnswer && marks.start !== undefined);
+        return marks.installed !== undefined || marks.failed !== undefined;
       },
-      kind === 'uno',
+      undefined,
       { timeout: 60_000, polling: 50 },
     );
     return await page.evaluate(() => (window as unknown as { installMarks: Marks }).installMarks);
@@ -146,6 +145,6 @@ export function installTable(byRate: { rate: number; times: InstallTimes[] }[]):
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
   lines.push(line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line));
-  lines.push('"Installed" needs the program to answer on the USB port; the MEGA program answers on Serial1 only, so its install ends after verify.');
+  lines.push('"Installed" includes the final check: the port opened at 9600 restarts the board, and the status request waits 1.2 s for its bootloader to leave.');
   return lines.join('\n');
 }

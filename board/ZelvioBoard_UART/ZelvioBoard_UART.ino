@@ -2,8 +2,8 @@
 // Boards: Arduino UNO, MEGA 2560 and Leonardo. The module runs at 9600 baud on:
 //   UNO       pins 0 (RX) and 1 (TX), the board's one hardware serial: unplug the module's TX wire
 //             while uploading.
-//   MEGA      Serial1: pins 19 (RX1) and 18 (TX1).
-//   Leonardo  Serial1: pins 0 (RX) and 1 (TX); the USB port stays free.
+//   MEGA      Serial1: pins 19 (RX1) and 18 (TX1); the USB port takes commands too.
+//   Leonardo  Serial1: pins 0 (RX) and 1 (TX); the USB port takes commands too.
 // Module TX goes to the board's RX, module RX to the board's TX (through a divider for 3.3 V modules).
 //
 // The app sends short commands and reads one JSON status line per answer. Change the pin layout

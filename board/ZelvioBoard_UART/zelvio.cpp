@@ -25,10 +25,6 @@ static unsigned long lastReportAt = 0;
 // when the link has been quiet for idleMs. A terminal text ends at a "/" followed by a command word
 // (or at the end of what arrived), so a command sent right after it is run too.
 static const uint8_t lineSize = 64;
-static char line[lineSize];
-static uint8_t lineLength = 0;
-static bool overlong = false;
-static unsigned long lastByteAt = 0;
 static const unsigned long idleMs = 25;
 
 static const char *const modeWords[] = {"output", "push", "schedule", "input", "pwm", "servo"};
@@ -51,35 +47,57 @@ struct Command {
 };
 
 // ---- the link ----
-// Received bytes wait in the inbox until the program reads them; the link fills it while a status
-// line goes out, so nothing the app sends meanwhile is lost.
-static uint8_t inbox[ZELVIO_INBOX];
-static uint16_t inboxHead = 0;
-static uint16_t inboxLength = 0;
+// Each port the link reads (the module, and on the MEGA and Leonardo the USB port too) has its own
+// inbox and its own line, so commands from two of them at once never run into each other. Received
+// bytes wait in the inbox until the program reads them; the link fills it while a status line goes
+// out, so nothing the app sends meanwhile is lost.
+struct Reader {
+  uint8_t *inbox;
+  uint16_t size;
+  uint16_t head;
+  uint16_t length;
+  char line[lineSize];
+  uint8_t lineLength;
+  bool overlong;
+  unsigned long lastByteAt;
+};
 
-uint16_t zelvioRoom() {
-  return sizeof inbox - inboxLength;
+static uint8_t moduleInbox[ZELVIO_INBOX];
+#if ZELVIO_PORTS > 1
+static uint8_t usbInbox[ZELVIO_USB_INBOX];
+static Reader readers[ZELVIO_PORTS] = {{moduleInbox, sizeof moduleInbox}, {usbInbox, sizeof usbInbox}};
+#else
+static Reader readers[ZELVIO_PORTS] = {{moduleInbox, sizeof moduleInbox}};
+#endif
+// The port whose commands are being read and run.
+static Reader *rd = readers;
+
+uint16_t zelvioRoom(uint8_t port) {
+  if (port >= ZELVIO_PORTS) return 0;
+  return readers[port].size - readers[port].length;
 }
 
-bool zelvioReceive(uint8_t c) {
-  if (inboxLength >= sizeof inbox) return false;
-  inbox[(uint16_t)(inboxHead + inboxLength) % sizeof inbox] = c;
-  inboxLength++;
+bool zelvioReceive(uint8_t c, uint8_t port) {
+  if (port >= ZELVIO_PORTS) return false;
+  Reader &r = readers[port];
+  if (r.length >= r.size) return false;
+  r.inbox[(uint16_t)(r.head + r.length) % r.size] = c;
+  r.length++;
   return true;
 }
 
 static int nextByte() {
-  if (!inboxLength) linkPoll();
-  if (!inboxLength) return -1;
-  uint8_t c = inbox[inboxHead];
-  inboxHead = (uint16_t)(inboxHead + 1) % sizeof inbox;
-  inboxLength--;
+  if (!rd->length) linkPoll();
+  if (!rd->length) return -1;
+  uint8_t c = rd->inbox[rd->head];
+  rd->head = (uint16_t)(rd->head + 1) % rd->size;
+  rd->length--;
   return c;
 }
 
 static bool bytesWaiting() {
-  if (!inboxLength) linkPoll();
-  return inboxLength > 0;
+  if (!rd->length) linkPoll();
+  return rd->length > 0;
 }
 
 class LinkWriter : public Print {
@@ -339,9 +357,9 @@ static uint8_t parse(const char *s, const char *end, Command &c) {
 
 // Where the next command word starts at or after `from`; the line length when none does.
 static uint8_t nextCommand(uint8_t from) {
-  for (uint8_t i = from; i < lineLength; i++)
-    if (commandAt(line + i, line + lineLength)) return i;
-  return lineLength;
+  for (uint8_t i = from; i < rd->lineLength; i++)
+    if (commandAt(rd->line + i, rd->line + rd->lineLength)) return i;
+  return rd->lineLength;
 }
 
 // ---- running commands ----
@@ -468,11 +486,11 @@ static void run(const Command &c) {
 // Runs every command in the first `length` characters of the line, skipping what is not one, and
 // keeps the rest for the next command.
 static void runLine(uint8_t length) {
-  const char *end = line + length;
+  const char *end = rd->line + length;
   uint8_t at = nextCommand(0);
   while (at < length) {
     Command c;
-    uint8_t used = parse(line + at, end, c);
+    uint8_t used = parse(rd->line + at, end, c);
     if (used) {
       run(c);
       at += used;
@@ -482,24 +500,24 @@ static void runLine(uint8_t length) {
     at = nextCommand(at);
     if (at > length) at = length;
   }
-  memmove(line, line + length, lineLength - length);
-  lineLength -= length;
+  memmove(rd->line, rd->line + length, rd->lineLength - length);
+  rd->lineLength -= length;
 }
 
 static void runLine() {
-  runLine(lineLength);
+  runLine(rd->lineLength);
 }
 
 // Whether the line so far ends with a whole command that nothing more can extend: then a letter
 // that follows starts the next one. A terminal text can hold letters, so it waits for the end.
 static bool lineComplete() {
-  const char *end = line + lineLength;
+  const char *end = rd->line + rd->lineLength;
   uint8_t at = nextCommand(0);
   bool complete = false;
-  while (at < lineLength) {
+  while (at < rd->lineLength) {
     Command c;
-    uint8_t used = parse(line + at, end, c);
-    complete = used && at + used == lineLength && c.verb != TERMINAL;
+    uint8_t used = parse(rd->line + at, end, c);
+    complete = used && at + used == rd->lineLength && c.verb != TERMINAL;
     at = nextCommand(used ? at + used : at + 1);
   }
   return complete;
@@ -507,45 +525,61 @@ static bool lineComplete() {
 
 // Where a command word that ends a terminal text starts, 0 when the line holds none.
 static uint8_t terminalEnd() {
-  const char *end = line + lineLength;
-  for (uint8_t at = nextCommand(0); at < lineLength; at = nextCommand(at + 1)) {
+  const char *end = rd->line + rd->lineLength;
+  for (uint8_t at = nextCommand(0); at < rd->lineLength; at = nextCommand(at + 1)) {
     Command c;
-    uint8_t used = parse(line + at, end, c);
-    if (used && c.verb == TERMINAL && at + used < lineLength) return at + used;
+    uint8_t used = parse(rd->line + at, end, c);
+    if (used && c.verb == TERMINAL && at + used < rd->lineLength) return at + used;
   }
   return 0;
 }
 
 static void endLine() {
-  if (!overlong && lineLength) runLine();
-  lineLength = 0;
-  overlong = false;
+  if (!rd->overlong && rd->lineLength) runLine();
+  rd->lineLength = 0;
+  rd->overlong = false;
 }
 
-static void readLink() {
+static void readPort() {
   while (bytesWaiting()) {
     int c = nextByte();
     if (c < 0) break;
-    lastByteAt = millis();
+    rd->lastByteAt = millis();
     if (c == '\n' || c == '\r' || c == 0) {
       endLine();
       continue;
     }
-    if (overlong) continue;
-    if (c >= 'a' && c <= 'z' && lineLength && lineComplete()) runLine();
-    if (lineLength >= lineSize - 1) {
+    if (rd->overlong) continue;
+    if (c >= 'a' && c <= 'z' && rd->lineLength && lineComplete()) runLine();
+    if (rd->lineLength >= lineSize - 1) {
       // Not a command of ours: drop it and everything up to the next pause or line end.
-      overlong = true;
-      lineLength = 0;
+      rd->overlong = true;
+      rd->lineLength = 0;
       continue;
     }
-    line[lineLength++] = (char)c;
+    rd->line[rd->lineLength++] = (char)c;
     if (c == '/') {
       uint8_t at = terminalEnd();
       if (at) runLine(at);
     }
   }
-  if ((lineLength || overlong) && millis() - lastByteAt >= idleMs) endLine();
+  if ((rd->lineLength || rd->overlong) && millis() - rd->lastByteAt >= idleMs) endLine();
+}
+
+static void readLink() {
+  for (uint8_t port = 0; port < ZELVIO_PORTS; port++) {
+    rd = &readers[port];
+    readPort();
+  }
+}
+
+// No port holds a command that is still coming or waiting to be read.
+static bool linkQuiet() {
+  for (uint8_t port = 0; port < ZELVIO_PORTS; port++) {
+    rd = &readers[port];
+    if (rd->lineLength || rd->overlong || bytesWaiting()) return false;
+  }
+  return true;
 }
 
 // ---- the sketch's two calls ----
@@ -575,7 +609,7 @@ void zelvioPoll() {
     sendQueued();
     return;
   }
-  if (pendingAnswer && !lineLength && !overlong && !bytesWaiting()) {
+  if (pendingAnswer && linkQuiet()) {
     const char *verb = pendingAnswer;
     pendingAnswer = 0;
     sendStatus(verb);

@@ -9,18 +9,28 @@
 // bytes as the line has) plus margin; the bytes are read as they arrive, so a slider dragged during a
 // line loses no step. Longest lines with four 20-character LCD texts and every reading at its
 // maximum: MEGA about 440 bytes, UNO and Leonardo about 270.
+// ZELVIO_PORTS: the ports the UART program takes commands on; the MEGA and Leonardo have a USB port
+// apart from the module's serial, with its own inbox of ZELVIO_USB_INBOX bytes.
 #if defined(__AVR_ATmega2560__) || defined(__AVR_ATmega1280__)
 #define ZELVIO_TYPE "mega"
 #define ZELVIO_PINS 54
 #define ZELVIO_ANALOG 16
 #define ZELVIO_SERVO_TIMER 5
 #define ZELVIO_INBOX 1024
+// The USB port reaches the MEGA through its USB chip as a second serial at the same rate, with no
+// way to hold bytes back: the same room as the module's.
+#define ZELVIO_PORTS 2
+#define ZELVIO_USB_INBOX 1024
 #elif defined(__AVR_ATmega32U4__)
 #if defined(ARDUINO_AVR_FEATHER32U4)
 // Feather 32u4 Bluefruit LE: a 32u4 at 8 MHz with the Leonardo's pin numbers.
 #define ZELVIO_TYPE "feather"
+#define ZELVIO_PORTS 1
 #else
 #define ZELVIO_TYPE "leo"
+// The 32u4's own USB holds back what the program has not read yet, so a small inbox loses nothing.
+#define ZELVIO_PORTS 2
+#define ZELVIO_USB_INBOX 64
 #endif
 #define ZELVIO_PINS 14
 #define ZELVIO_ANALOG 6
@@ -33,6 +43,8 @@
 #define ZELVIO_ANALOG 6
 #define ZELVIO_SERVO_TIMER 1
 #define ZELVIO_INBOX 384
+// Serial is both the USB port and the module's.
+#define ZELVIO_PORTS 1
 #else
 #error "This board is not supported: UNO, MEGA, Leonardo and Feather 32u4 are."
 #endif

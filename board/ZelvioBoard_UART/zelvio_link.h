@@ -1,5 +1,6 @@
-// The seam between the protocol (zelvio.cpp) and the Bluetooth module that carries it: each sketch
-// links one implementation (zelvio_link_uart.cpp for a module on a UART, zelvio_link_spi.cpp for the
+// The seam between the protocol (zelvio.cpp) and the Bluetooth module that carries it (and, with the
+// UART program on the MEGA and Leonardo, the board's USB port as well): each sketch links one
+// implementation (zelvio_link_uart.cpp for a module on a UART, zelvio_link_spi.cpp for the
 // Bluefruit on SPI).
 #ifndef ZELVIO_LINK_H
 #define ZELVIO_LINK_H
@@ -21,9 +22,10 @@ bool linkIdle();
 bool linkUsesPin(uint8_t pin);
 
 // ---- what the protocol offers the link ----
-/** Room left for received bytes. */
-uint16_t zelvioRoom();
-/** Keeps one received byte until the protocol reads it; false when there is no room. */
-bool zelvioReceive(uint8_t c);
+// `port` 0 is the module; 1 is the board's USB port where the link reads it too (ZELVIO_PORTS).
+/** Room left for bytes received on the port. */
+uint16_t zelvioRoom(uint8_t port = 0);
+/** Keeps one byte received on the port until the protocol reads it; false when there is no room. */
+bool zelvioReceive(uint8_t c, uint8_t port = 0);
 
 #endif

@@ -63,10 +63,7 @@ export function failureText(f: InstallFailure): string {
     case 'portLost':
       return 'The port was lost during the install (cable or board unplugged). The board keeps its bootloader: plug it in again and try again.';
     case 'noProgramAnswer':
-      // Only the UNO's program talks on the USB port; the others talk on Serial1, to the module.
-      return f.board === 'uno'
-        ? `The program was written and verified, but ZelvioBoard did not answer on ${f.port}. Unplug the board and plug it in again, then connect to it from Settings.`
-        : `The program was written and verified, but ZelvioBoard did not answer on ${f.port}. On the ${boards[f.board].name} it talks through the Bluetooth module on Serial1, not over USB: connect to the module from Settings.`;
+      return `The program was written and verified, but ZelvioBoard did not answer on ${f.port}. Unplug the board and plug it in again, then connect to it from Settings.`;
     case 'wrongVersion':
       return `The program was written, but the board on ${f.port} answers with version ${f.version}.`;
   }

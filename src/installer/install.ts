@@ -37,20 +37,25 @@ export interface InstallTiming extends Timing {
   resetMs: number;
   /** After the reset, before the first byte. */
   settleMs: number;
-  /** How long the program gets to answer after the bootloader leaves. */
+  /** How long the program gets to answer once its port is open. */
   programAnswerMs: number;
-  /** The status request is repeated this often while the board starts. */
-  requestEveryMs: number;
+  /** After the open, before the status request: the board restarts and its bootloader listens meanwhile. */
+  requestHoldMs: number;
+  /** When (after the open) the request goes again while the board has said nothing since the last one. */
+  requestAgainAtMs: readonly number[];
 }
 
 export const defaultInstallTiming: InstallTiming = {
   ...defaultTiming,
   resetMs: 100,
   settleMs: 50,
-  programAnswerMs: 8000,
-  // Often enough to catch the program soon after it starts; a request that reaches the bootloader
-  // instead only makes it start the program sooner.
-  requestEveryMs: 500,
+  programAnswerMs: 9000,
+  // The port's open restarts an UNO or MEGA. A MEGA's bootloader that hears a byte in its first
+  // 0.75 s stays until it has heard nothing for 5 s; an UNO's that takes one starts the program.
+  // So: the first request once both have left, again soon (for the UNO), then after a silence
+  // that the MEGA's bootloader does not outlast.
+  requestHoldMs: 1200,
+  requestAgainAtMs: [2000, 7500],
 };
 
 export interface InstallRequest {
@@ -160,24 +165,31 @@ async function reachBootloader(
 
 /** Reads lines until one is a status message that carries a version, or the time is up. */
 async function awaitVersion(link: ByteLink, timing: InstallTiming): Promise<string | null> {
-  const until = Date.now() + timing.programAnswerMs;
+  const opened = Date.now();
+  const until = opened + timing.programAnswerMs;
   const request = new TextEncoder().encode('allstatus/1/');
   const decoder = new TextDecoder();
   let line: number[] = [];
-  let nextRequest = 0;
+  const tries = [timing.requestHoldMs, ...timing.requestAgainAtMs].map((at) => opened + at);
+  // Bytes came since the last request: a line on its way, so the next try is left out. What came
+  // before the first (from the bootloader) does not count.
+  let heard = false;
+  let asked = false;
   while (Date.now() < until) {
-    const now = Date.now();
-    if (now >= nextRequest) {
-      await link.write(request);
-      nextRequest = now + timing.requestEveryMs;
+    if (tries.length && Date.now() >= (tries[0] ?? 0)) {
+      tries.shift();
+      if (!heard || !asked) await link.write(request);
+      asked = true;
+      heard = false;
     }
     let byte: number;
     try {
-      byte = (await link.read(1, Math.max(1, Math.min(nextRequest, until) - Date.now())))[0] ?? 0;
+      byte = (await link.read(1, Math.max(1, Math.min(tries[0] ?? until, until) - Date.now())))[0] ?? 0;
     } catch (error) {
       if (error instanceof InstallError) throw error;
       continue;
     }
+    heard = true;
     if (byte !== 0x0a) {
       // A line longer than any status message is noise: start over.
       line = line.length < 8192 ? [...line, byte] : [];

@@ -47,6 +47,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       if (fill) fill.style.transform = `translate3d(${view.percent - 100}%, 0, 0)`;
     }
     const status = q<HTMLElement>('.installer-status');
+    const moved = status?.textContent !== view.status;
     if (status) {
       status.textContent = view.status;
       status.classList.toggle('installer-error', step.step === 'failed');
@@ -57,6 +58,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     const pick = q<HTMLButtonElement>('.installer-pick');
     if (pick) pick.hidden = step.step !== 'pickBootloaderPort';
     setBusy(view.busy);
+    if (moved) keepProgressInView();
   }
 
   function setBusy(busy: boolean): void {
@@ -66,11 +68,27 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     page?.querySelectorAll<HTMLInputElement>('.installer-choice input').forEach((input) => (input.disabled = busy));
   }
 
+  /**
+   * The progress sits at the end of the page, where the tab bar covers it: each new step scrolls it
+   * up into view (each step once, so whoever scrolls away is not pulled back on every page written).
+   */
+  function keepProgressInView(): void {
+    const block = q<HTMLElement>('.installer-progress-block');
+    const content = block?.closest<HTMLElement>('.page-content');
+    if (!block || !content) return;
+    const view = content.getBoundingClientRect();
+    // The page's bottom padding is the room the tab bar takes.
+    const visibleBottom = view.bottom - (parseFloat(getComputedStyle(content).paddingBottom) || 0);
+    const below = block.getBoundingClientRect().bottom + 16 - visibleBottom;
+    if (below > 0) content.scrollTop += below;
+  }
+
   /** A line before the install reports its first state. */
   function say(text: string): void {
     const status = q<HTMLElement>('.installer-status');
     if (status) {
       status.textContent = text;
+      keepProgressInView();
       status.classList.remove('installer-error', 'installer-done');
     }
     const bytes = q<HTMLElement>('.installer-bytes');

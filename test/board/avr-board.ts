@@ -171,8 +171,13 @@ export class AvrBoard {
   /** The Bluefruit module on SPI, for the SPI program. */
   readonly module: BluefruitModel | undefined;
   private readonly ports = new Map<string, AVRIOPort>();
+  /** The MEGA's USB port (USART0, through the board's USB chip): the program takes commands there too. */
+  readonly usbUsart: InstanceType<typeof AVRUSART> | undefined;
   private readonly rx: number[] = [];
+  private readonly usbRx: number[] = [];
   private received = '';
+  private usbReceived = '';
+  private readonly usbLineListeners = new Set<(line: string) => void>();
 
   private readonly lineListeners = new Set<(line: string) => void>();
   private readonly byteListeners = new Set<(byte: number) => void>();
@@ -204,6 +209,12 @@ export class AvrBoard {
       };
     }
     keepReceivedByte(this.cpu, this.usart, uno ? usart0Config.UCSRB : 0xc9);
+    if (mega) {
+      const usb = (this.usbUsart = new AVRUSART(this.cpu, { ...usart0Config, rxCompleteInterrupt: vector(25), dataRegisterEmptyInterrupt: vector(26), txCompleteInterrupt: vector(27) }, hz));
+      keepReceivedByte(this.cpu, usb, usart0Config.UCSRB);
+      usb.onByteTransmit = (byte) => this.usbTransmitted(byte);
+      usb.onRxComplete = () => this.feedUsb();
+    }
     this.usart.onByteTransmit = (byte) => this.transmitted(byte);
     this.usart.onRxComplete = () => this.feed();
     // Nothing drives the wires from outside: an input with its pull-up on reads high, as on a board.
@@ -227,6 +238,7 @@ export class AvrBoard {
     while (cpu.cycles < end) {
       // Bytes offered before Serial.begin are refused; offer them again as the program runs.
       if (this.rx.length && !this.usart.rxBusy) this.feed();
+      if (this.usbRx.length) this.feedUsb();
       const slice = Math.min(end, cpu.cycles + 4000);
       while (cpu.cycles < slice) {
         avrInstruction(cpu);
@@ -254,6 +266,19 @@ export class AvrBoard {
     if (this.module) return this.module.phoneWrite(data);
     for (const byte of typeof data === 'string' ? Buffer.from(data, 'latin1') : data) this.rx.push(byte);
     this.feed();
+  }
+
+  /** Puts bytes on the MEGA's USB port, as a computer would, at the same pace as write(). */
+  writeUsb(data: string): void {
+    if (!this.usbUsart) throw new Error(`the ${this.kind} has no USB serial here`);
+    for (const byte of Buffer.from(data, 'latin1')) this.usbRx.push(byte);
+    this.feedUsb();
+  }
+
+  /** The lines the program sends on the MEGA's USB port. */
+  onUsbLine(listener: (line: string) => void): () => void {
+    this.usbLineListeners.add(listener);
+    return () => this.usbLineListeners.delete(listener);
   }
 
   /** Every byte the program sends on its TX wire. */
@@ -312,6 +337,22 @@ export class AvrBoard {
     const byte = this.rx[0];
     if (byte === undefined || this.usart.rxBusy) return;
     if (this.usart.writeByte(byte)) this.rx.shift();
+  }
+
+  private feedUsb(): void {
+    const byte = this.usbRx[0];
+    const usb = this.usbUsart;
+    if (byte === undefined || !usb || usb.rxBusy) return;
+    if (usb.writeByte(byte)) this.usbRx.shift();
+  }
+
+  private usbTransmitted(byte: number): void {
+    const char = String.fromCharCode(byte);
+    this.usbReceived += char;
+    if (char !== '\n') return;
+    const line = this.usbReceived;
+    this.usbReceived = '';
+    for (const listener of [...this.usbLineListeners]) listener(line);
   }
 
   private transmitted(byte: number): void {

@@ -56,7 +56,8 @@ function collect(board: AvrBoard, body: () => void): { line: string; start: numb
     if (start < 0) start = board.millis;
     text += String.fromCharCode(byte);
     if (byte !== 0x0a) return;
-    lines.push({ line: text, start, end: board.millis });
+    // A line already on its way when collecting began (a timed report of the test before) is cut.
+    if (lines.length || text.startsWith('{')) lines.push({ line: text, start, end: board.millis });
     text = '';
     start = -1;
   });
@@ -111,7 +112,8 @@ describe.skipIf(!toolchain).each(['mega', 'uno', 'leonardo'] as const)('%s', (ki
   test('a terminal text followed at once by a command: both are run, and the lines leave a quiet gap between them', () => {
     const lines = collect(board, () => {
       board.write('refresh/0');
-      board.run(600);
+      // Its answer may wait behind a longest report already going out: both leave first.
+      board.run(1200);
       board.write('terminal/hi/digital/13/1');
       board.run(1500);
       board.write('terminal/a/b/mode/13/output/digital/13/0');
@@ -128,4 +130,35 @@ describe.skipIf(!toolchain).each(['mega', 'uno', 'leonardo'] as const)('%s', (ki
     ]);
     for (let n = 1; n < lines.length; n++) expect((lines[n]?.start ?? 0) - (lines[n - 1]?.end ?? 0)).toBeGreaterThanOrEqual(45);
   }, 60_000);
+});
+
+// The MEGA takes commands on its USB port as well as on the module's serial; every line goes out on both.
+describe.skipIf(!toolchain)('mega on USB and the module at once', () => {
+  test('a slider drag on USB while the module sends texts and switches: each port keeps its own commands, every one is run, both get every line', () => {
+    const board = boot('mega');
+    longestLines(board);
+    const usbLines: string[] = [];
+    board.onUsbLine((line) => usbLines.push(line));
+    const values = sweep(120);
+    const start = board.millis;
+    let lines: { line: string }[] = [];
+    const seen = duties(board, () => {
+      lines = collect(board, () => {
+        values.forEach((value, n) => {
+          board.run(Math.max(0, start + (n * 1000) / 60 - board.millis));
+          board.writeUsb(`pwm/3/${value}`);
+          if (n % 30 === 10) board.write(`terminal/hello ${n}/`);
+          if (n % 30 === 11) board.write(`digital/13/${(n / 30) % 2 < 1 ? 1 : 0}`);
+        });
+        board.run(2500);
+      });
+    });
+    expect(seen).toEqual(values);
+    const status = lines.map(({ line }) => JSON.parse(line) as Status);
+    expect(status.filter((s) => s.f.startsWith('terminal/')).map((s) => s.f)).toEqual([10, 40, 70, 100].map((n) => `terminal/Rec: hello ${n}`));
+    expect(status.at(-1)?.v[3]).toBe(values.at(-1));
+    expect(status.at(-1)?.v[13]).toBe(0);
+    expect(board.pinState(13)).toBe(0);
+    expect(usbLines).toEqual(lines.map(({ line }) => line));
+  }, 120_000);
 });

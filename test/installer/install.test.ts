@@ -10,7 +10,7 @@ import { type InstallPort, type InstallRequest, type SerialSignals, install, ope
 import type { InstallStep } from '../../src/installer/steps';
 import { Avr109Peer, type ScriptedPeer, Stk500v1Peer, Stk500v2Peer } from './peers';
 
-const timing = { answerMs: 60, syncMs: 300, resetMs: 1, settleMs: 1, programAnswerMs: 300, requestEveryMs: 100 };
+const timing = { answerMs: 60, syncMs: 300, resetMs: 1, settleMs: 1, programAnswerMs: 300, requestHoldMs: 0, requestAgainAtMs: [100, 200] };
 
 /** A USB port with a board behind it: its bootloader at `bootBaud`, its program at 9600. */
 class FakePort implements InstallPort {

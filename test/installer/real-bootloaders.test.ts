@@ -150,11 +150,14 @@ describe.skipIf(!ready)('The STK500 version 2 bootloader on an emulated MEGA 256
     expect(chip.usb.overruns).toBe(0);
     expect(message(host, [0x11, 1, 1])).toEqual([0x11, 0]);
 
-    // It jumps to the program, which talks on Serial1, the module's port.
+    // It jumps to the program, which talks on the USB port and on Serial1, the module's port.
     const link = chip.link;
     if (!link) throw new Error('the MEGA has a second USART');
     const module = new SerialHost(chip, 9600, link);
+    const usb = new SerialHost(chip, 9600);
     expect(JSON.parse(module.readLine(3000))).toMatchObject({ b: '4.1', t: 'mega' });
+    // Asked on USB first: the only request so far, so the answer heard there is its own.
+    expect(askStatus(usb)).toMatchObject({ b: '4.1', t: 'mega' });
     expect(askStatus(module)).toMatchObject({ b: '4.1', t: 'mega' });
   });
 });

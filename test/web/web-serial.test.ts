@@ -2,8 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
 import {
   WebSerialClient,
-  boardStartRepeatMs,
-  boardStartWaitMs,
+  boardStartHoldMs,
+  boardStartRepeatAtMs,
   closeWaitMs,
   lineErrorLimit,
   maxPendingText,
@@ -386,6 +386,7 @@ describe('faults of the port', () => {
 });
 
 describe('a USB board starting after the port opens', () => {
+  const mega = { usbVendorId: 0x2341, usbProductId: 0x42 };
   async function usbBoard(info: SerialPortInfoLike) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const port = new FakePort(info);
@@ -393,40 +394,82 @@ describe('a USB board starting after the port opens', () => {
     const [device] = await s.client.list();
     await s.client.connect(device?.id ?? '', s.onLost);
     s.client.subscribe('\n', (piece) => s.pieces.push(piece));
-    await s.client.write('allstatus/1/');
+    // Held while the board starts: the write settles later (or fails, once the link is closed).
+    s.client.write('allstatus/1/').catch(() => undefined);
     return { ...s, port };
   }
   const requests = (port: FakePort) => port.written.split('allstatus/1/').length - 1;
+  /** The requests written by each of these times after the open. */
+  async function requestsBy(port: FakePort, times: number[]): Promise<number[]> {
+    const counts: number[] = [];
+    let now = 0;
+    for (const at of times) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      counts.push(requests(port));
+    }
+    return counts;
+  }
 
-  test('the status request goes again while the board is silent, not while it talks, and never after its first line', async () => {
+  test('nothing goes out while the bootloader may listen; a silent board is asked again once soon, then after a silence a MEGA bootloader outlasts, then no more', async () => {
     try {
-      const { port, pieces } = await usbBoard({ usbVendorId: 0x2341, usbProductId: 0x43 });
-      // In the bootloader: deaf and silent.
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(requests(port)).toBe(4);
-      // A long line arriving slowly: no request while bytes come in.
-      port.send('{"f":"allst');
-      await vi.advanceTimersByTimeAsync(boardStartRepeatMs);
-      port.send('atus"');
-      await vi.advanceTimersByTimeAsync(boardStartRepeatMs);
-      expect(requests(port)).toBe(4);
-      port.send('}\n');
-      await vi.advanceTimersByTimeAsync(boardStartWaitMs);
-      expect(requests(port)).toBe(4);
-      expect(pieces).toEqual(['{"f":"allstatus"}\n']);
+      const { port } = await usbBoard(mega);
+      const [soon, late] = boardStartRepeatAtMs as [number, number];
+      expect(late - soon).toBeGreaterThan(5000);
+      expect(await requestsBy(port, [boardStartHoldMs - 1, boardStartHoldMs, soon - 1, soon, late - 1, late, 3 * late])).toEqual([0, 1, 1, 2, 2, 3, 3]);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  test.each<[string, SerialPortInfoLike, number]>([
-    ['a board that never answers is asked only for a while', { usbVendorId: 0x2341, usbProductId: 0x43 }, 1 + boardStartWaitMs / boardStartRepeatMs],
-    ['a Bluetooth serial port, which resets nothing, is asked once', { bluetoothServiceClassId: sppClass }, 1],
-  ])('%s', async (_, info, count) => {
+  test('no request while the board talks, none at all after its first line, and a board that announces itself early is asked at once', async () => {
     try {
-      const { port } = await usbBoard(info);
-      await vi.advanceTimersByTimeAsync(3 * boardStartWaitMs);
-      expect(requests(port)).toBe(count);
+      const { port, pieces } = await usbBoard(mega);
+      await vi.advanceTimersByTimeAsync(boardStartHoldMs);
+      expect(requests(port)).toBe(1);
+      // A long line arriving slowly: no request while bytes come in.
+      port.send('{"f":"allst');
+      await vi.advanceTimersByTimeAsync((boardStartRepeatAtMs[0] ?? 0) - boardStartHoldMs);
+      port.send('atus"');
+      await vi.advanceTimersByTimeAsync(1000);
+      port.send('}\n');
+      await vi.advanceTimersByTimeAsync(3 * (boardStartRepeatAtMs.at(-1) ?? 0));
+      expect(requests(port)).toBe(1);
+      expect(pieces).toEqual(['{"f":"allstatus"}\n']);
+
+      const early = await usbBoard(mega);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(requests(early.port)).toBe(0);
+      early.port.send('{"f":"refresh"}\n');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(requests(early.port)).toBe(1);
+      await vi.advanceTimersByTimeAsync(3 * (boardStartRepeatAtMs.at(-1) ?? 0));
+      expect(requests(early.port)).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a Bluetooth serial port, which resets nothing, is asked at once and once', async () => {
+    try {
+      const { port } = await usbBoard({ bluetoothServiceClassId: sppClass });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(requests(port)).toBe(1);
+      await vi.advanceTimersByTimeAsync(3 * (boardStartRepeatAtMs.at(-1) ?? 0));
+      expect(requests(port)).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a disconnect while the first request is held ends at once, and the request is not written', async () => {
+    try {
+      const { port, client } = await usbBoard(mega);
+      await vi.advanceTimersByTimeAsync(100);
+      await client.disconnect();
+      await vi.advanceTimersByTimeAsync(3 * (boardStartRepeatAtMs.at(-1) ?? 0));
+      expect(requests(port)).toBe(0);
+      expect(await client.isConnected()).toBe(false);
     } finally {
       vi.useRealTimers();
     }

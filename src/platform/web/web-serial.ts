@@ -37,12 +37,16 @@ export const writeWaitMs = 2000;
 export const lineErrorLimit = 5;
 export const lineErrorGapMs = 2000;
 /**
- * A board on USB serial restarts when its port opens and sits in its bootloader for a second or two,
- * deaf to what is written. Until it has sent a whole line, the last text written is sent again at
- * this pace whenever the line has stayed quiet, for at most `boardStartWaitMs`.
+ * A board on USB serial restarts when its port opens and sits in its bootloader for about a second,
+ * deaf to what is written; a MEGA's bootloader that hears a byte in its first 0.75 s even stays until
+ * it has heard nothing for 5 s. So nothing is written before `boardStartHoldMs` after the open
+ * (sooner once the board has sent a whole line). Until it has, the last text written is sent again
+ * at the times of `boardStartRepeatAtMs` (after the open) if the line has stayed quiet since the
+ * try before: soon once, for a bootloader that took the first request and then started the program
+ * (an UNO's), then after a silence that such a MEGA bootloader does not outlast.
  */
-export const boardStartRepeatMs = 500;
-export const boardStartWaitMs = 6000;
+export const boardStartHoldMs = 1200;
+export const boardStartRepeatAtMs: readonly number[] = [2000, 7500];
 
 export const serialTexts = {
   lost: 'The serial port was lost.',
@@ -59,10 +63,11 @@ const recoverableReadErrors = new Set(['BreakError', 'FramingError', 'ParityErro
 interface BoardStart {
   /** The last text written, sent again while the board is silent. */
   text: string | null;
-  /** Bytes came in since the last repeat. */
+  /** Bytes came in since the last try. */
   heard: boolean;
-  repeatsLeft: number;
-  timer: ReturnType<typeof setInterval>;
+  timers: ReturnType<typeof setTimeout>[];
+  /** Lets the writes held since the open go. */
+  release: () => void;
 }
 
 interface Link {
@@ -201,12 +206,19 @@ export class WebSerialClient implements ClassicSerialClient {
     link.open = true;
     port.addEventListener('disconnect', link.onDisconnect);
     if (resetsOnOpen(port.getInfo())) {
-      link.start = {
-        text: null,
-        heard: false,
-        repeatsLeft: Math.ceil(boardStartWaitMs / boardStartRepeatMs),
-        timer: setInterval(() => this.repeatForStart(link), boardStartRepeatMs),
-      };
+      let release = () => {};
+      link.writes = new Promise<void>((resolve) => (release = resolve));
+      const last = boardStartRepeatAtMs.length - 1;
+      const start: BoardStart = { text: null, heard: false, release, timers: [] };
+      start.timers = [
+        setTimeout(() => {
+          // What the bootloader said before this does not count as the program talking.
+          start.heard = false;
+          release();
+        }, boardStartHoldMs),
+        ...boardStartRepeatAtMs.map((at, n) => setTimeout(() => this.repeatForStart(link, n === last), at)),
+      ];
+      link.start = start;
     }
     link.reading = this.readLoop(link);
   }
@@ -336,19 +348,19 @@ export class WebSerialClient implements ClassicSerialClient {
     if (text.includes('\n')) this.endStart(link);
   }
 
-  private repeatForStart(link: Link): void {
+  private repeatForStart(link: Link, last: boolean): void {
     const start = link.start;
-    if (!start || link.closing || start.repeatsLeft <= 0) {
-      this.endStart(link);
-      return;
-    }
-    start.repeatsLeft--;
+    if (!start || link.closing) return;
     if (start.heard) start.heard = false;
     else if (start.text !== null) void this.send(link, start.text).catch(() => undefined);
+    if (last) this.endStart(link);
   }
 
   private endStart(link: Link): void {
-    if (link.start) clearInterval(link.start.timer);
+    const start = link.start;
+    if (!start) return;
+    for (const timer of start.timers) clearTimeout(timer);
+    start.release();
     link.start = undefined;
   }
 
