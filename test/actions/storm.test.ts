@@ -2,27 +2,13 @@
 // A "while" rule whose target never shows the value, on the whole app in Node against the simulated
 // MEGA, which answers every command with a status line: the rule must not feed on its own answers.
 import { expect, test, vi } from 'vitest';
-import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
-import { createSimulatedClients } from '../../src/platform/sim/index';
-import { createAppInNode, useAppPage } from '../support/app-in-node';
-import { FakeFeedback, FakeWidgets, MemoryStore } from '../support/fakes';
+import { startedOnDemoMega, useAppPage } from '../support/app-in-node';
 import { ruleText } from './setup';
 
 useAppPage();
 
-const boardId = 'demo-classic-mega';
-
 test('a rule switching a push button "while" an input is HIGH sends once, not at every answer', async () => {
-  const sim = createSimulatedClients();
-  const kv = new MemoryStore();
-  kv.setItem(savedDeviceKey, writeSavedDevice({ name: 'Demo MEGA', id: boardId, uuid: boardId, type: 'appModule1' }));
-  const widgets = new FakeWidgets();
-  const feedback = new FakeFeedback();
-  const app = createAppInNode({ classic: sim.classic, ble: sim.ble, kv, feedback, widgets });
-  app.eventlistener();
-  await vi.advanceTimersByTimeAsync(2500);
-  const board = sim.board(boardId);
-  if (!board) throw new Error('no demo board');
+  const { board, kv, widgets, feedback } = await startedOnDemoMega();
   expect(board.pins()[7]).toEqual({ mode: 'i', value: 1 });
 
   const sent: string[] = [];

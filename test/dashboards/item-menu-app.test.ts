@@ -2,28 +2,14 @@
 // The item menu and the mode change through the whole app in Node: the real markup, the stored
 // customisation on the in-memory database, and the simulated MEGA board answering the mode command.
 import { expect, test, vi } from 'vitest';
-import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
-import { createSimulatedClients } from '../../src/platform/sim/index';
 import { isTrashed } from '../../src/storage/index';
-import { createAppInNode, useAppPage } from '../support/app-in-node';
-import { FakeFeedback, FakeWidgets, MemoryStore } from '../support/fakes';
+import { startedOnDemoMega, useAppPage } from '../support/app-in-node';
 
 useAppPage();
 
-const boardId = 'demo-classic-mega';
-
 /** The app started and reconnected to the demo MEGA board. */
 async function connected() {
-  const sim = createSimulatedClients();
-  const kv = new MemoryStore();
-  kv.setItem(savedDeviceKey, writeSavedDevice({ name: 'Demo MEGA', id: boardId, uuid: boardId, type: 'appModule1' }));
-  const widgets = new FakeWidgets();
-  const feedback = new FakeFeedback();
-  const app = createAppInNode({ classic: sim.classic, ble: sim.ble, kv, feedback, widgets });
-  app.eventlistener();
-  await vi.advanceTimersByTimeAsync(2500);
-  const board = sim.board(boardId);
-  if (!board) throw new Error('no demo board');
+  const { app, board, widgets, feedback } = await startedOnDemoMega();
   const row = (pin: number) => document.getElementById(`list-control-${pin}`) as HTMLElement;
   const item = (pin: number) => {
     const found = app.dashboards.item(`list-control-${pin}`);

@@ -1,6 +1,8 @@
 // The whole app in Node over the real markup: every port a fake unless the test hands in its own.
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, type App, type AppDeps } from '../../src/app';
+import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-device';
+import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createPullData } from '../../src/screens/pull-data';
 import { renderAppMarkup } from '../../src/screens/markup';
@@ -43,4 +45,20 @@ export function createAppInNode(deps: Pick<AppDeps, 'classic' | 'ble'> & Partial
     makeRefreshButtonDraggable: () => undefined,
     ...deps,
   });
+}
+
+/** The app started with the demo MEGA saved, and reconnected to it by itself. */
+export async function startedOnDemoMega() {
+  const id = 'demo-classic-mega';
+  const sim = createSimulatedClients();
+  const kv = new MemoryStore();
+  kv.setItem(savedDeviceKey, writeSavedDevice({ name: 'Demo MEGA', id, uuid: id, type: 'appModule1' }));
+  const widgets = new FakeWidgets();
+  const feedback = new FakeFeedback();
+  const app = createAppInNode({ classic: sim.classic, ble: sim.ble, kv, feedback, widgets });
+  app.eventlistener();
+  await vi.advanceTimersByTimeAsync(2500);
+  const board = sim.board(id);
+  if (!board) throw new Error('no demo board');
+  return { app, sim, board, kv, widgets, feedback };
 }
