@@ -1,33 +1,21 @@
 // axe-core's WCAG 2.2 A/AA rules on every screen and open sheet of the app, connected to the demo
 // MEGA: no serious or critical violation anywhere. The tests run in order on one connected board.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe';
-import { openApp, type Opened } from './support/browser';
 import { connectDemo, demoIds } from './support/demo';
 import { sheetSettled, sheetsGone } from './support/sheets';
+import { showSegment, useSharedPage } from './support/shared-page';
 
-let app: Opened;
 let page: Page;
-
-beforeAll(async () => {
-  app = await openApp();
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-});
+useSharedPage((opened) => (page = opened));
 
 const settle = (ms = 500) => page.waitForTimeout(ms);
 const expectClean = async (screen: string) => {
   await settle();
   expect(await seriousViolations(page), screen).toEqual([]);
 };
-const segment = async (tab: string) => {
-  await page.click('#tab-home');
-  await page.click(`.segment-button[data-segment="${tab}"]`);
-  await settle(300);
-};
+const segment = (tab: string) => showSegment(page, tab);
 const openMenu = async (rowId: string) => {
   const icon = page.locator(`#${rowId} .item-media`);
   await icon.scrollIntoViewIfNeeded();

@@ -2,23 +2,16 @@
 // to the output folder, with what a user would call covered or see-through checked: sheets, toasts,
 // banners and dialogs are opaque; an open chart, the last rows and the pages' ends stay clear of the
 // refresh button and the tab bar. The tests run in order on one connected board.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type Opened } from './support/browser';
+import { openApp, screenshot } from './support/browser';
 import { connectTo, demoIds, onBoard, search } from './support/demo';
 import { sheetSettled as waitSheetSettled, sheetsGone as waitSheetsGone } from './support/sheets';
+import { showSegment, useSharedPage } from './support/shared-page';
 
 const id = demoIds.mega;
-let app: Opened;
 let page: Page;
-
-beforeAll(async () => {
-  app = await openApp();
-  page = app.page;
-});
-afterAll(async () => {
-  await app?.close();
-});
+useSharedPage((opened) => (page = opened));
 
 const settle = (ms = 500) => page.waitForTimeout(ms);
 const shot = (name: string) => screenshot(page, `audit-${name}`);
@@ -26,11 +19,7 @@ const toEnd = async (content: string) => {
   await page.locator(content).first().evaluate((e) => e.scrollTo(0, e.scrollHeight));
   await settle();
 };
-const segment = async (tab: string) => {
-  await page.click('#tab-home');
-  await page.click(`.segment-button[data-segment="${tab}"]`);
-  await settle(300);
-};
+const segment = (tab: string) => showSegment(page, tab);
 
 type Box = { top: number; bottom: number };
 const box = (selector: string): Promise<Box> =>
