@@ -52,6 +52,8 @@ export function createAssignedList(deps: AssignedListDeps): AssignedList {
       const after = el(doc, 'div', 'item-after');
       const clear = el(doc, 'button', 'button button-small button-outline color-red action-clear', 'Clear');
       clear.type = 'button';
+      // Every row has a Clear: the name says which item.
+      clear.setAttribute('aria-label', `Clear ${item.label}`);
       clear.dataset.key = key;
       clear.addEventListener('click', () => actionClear(key, li));
       after.append(clear);

@@ -41,6 +41,9 @@ export interface ChartDeps {
   now?(): number;
 }
 
+/** Numbers the chart menus, so each button names the list it controls. */
+let menuIds = 0;
+
 const isKind = (kind: unknown): kind is ChartKind => chartKinds.some((k) => k.kind === kind);
 
 export function createCharts(deps: ChartDeps): Charts {
@@ -48,38 +51,87 @@ export function createCharts(deps: ChartDeps): Charts {
   const now = deps.now ?? (() => Date.now());
   const drawings = new WeakMap<DashboardItem, ChartDrawing>();
 
+  // A menu button: the list opens with the focus on the kind shown, the arrows move between the
+  // kinds, Escape closes it and hands the focus back to the button.
   function menu(item: DashboardItem, doc: Document): HTMLElement[] {
+    const id = `chart-menu-${++menuIds}`;
     const button = el(doc, 'button', 'chart-menu-button');
     button.type = 'button';
+    button.id = `${id}-button`;
     button.setAttribute('aria-label', 'Chart menu');
     button.setAttribute('aria-haspopup', 'menu');
+    button.setAttribute('aria-expanded', 'false');
+    button.setAttribute('aria-controls', id);
     for (let i = 0; i < 3; i++) button.append(el(doc, 'span', 'chart-menu-bar'));
     const list = el(doc, 'div', 'chart-menu');
+    list.id = id;
     list.setAttribute('role', 'menu');
+    list.setAttribute('aria-labelledby', button.id);
     list.hidden = true;
+    const entries: HTMLElement[] = [];
 
     const outside = (e: Event) => {
-      if (!(e.target instanceof Node) || (!list.contains(e.target) && !button.contains(e.target))) close();
+      if (!(e.target instanceof Node) || (!list.contains(e.target) && !button.contains(e.target))) close(false);
     };
-    const close = () => {
+    const close = (focusButton: boolean) => {
       list.hidden = true;
+      button.setAttribute('aria-expanded', 'false');
       doc.removeEventListener('pointerdown', outside, true);
+      if (focusButton) button.focus();
+    };
+    const open = (at: 'chosen' | 'first' | 'last') => {
+      list.hidden = false;
+      button.setAttribute('aria-expanded', 'true');
+      doc.addEventListener('pointerdown', outside, true);
+      const chosen = entries.find((e) => e.getAttribute('aria-checked') === 'true') ?? entries[0];
+      const target = at === 'first' ? entries[0] : at === 'last' ? entries[entries.length - 1] : chosen;
+      target?.focus();
     };
     button.addEventListener('click', () => {
-      if (!list.hidden) return close();
-      list.hidden = false;
-      doc.addEventListener('pointerdown', outside, true);
+      if (!list.hidden) return close(true);
+      open('chosen');
+    });
+    button.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+      e.preventDefault();
+      open(e.key === 'ArrowDown' ? 'first' : 'last');
+    });
+    list.addEventListener('keydown', (e) => {
+      const at = entries.indexOf(e.target as HTMLElement);
+      const last = entries.length - 1;
+      const to =
+        e.key === 'ArrowDown' ? (at + 1) % entries.length
+        : e.key === 'ArrowUp' ? (at + last) % entries.length
+        : e.key === 'Home' ? 0
+        : e.key === 'End' ? last
+        : -1;
+      if (to >= 0) {
+        e.preventDefault();
+        entries[to]?.focus();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        close(true);
+      } else if (e.key === 'Tab') {
+        // Tab leaves the menu from its button, to the next control or the one before.
+        close(true);
+      }
     });
     for (const { kind, text } of chartKinds) {
       const entry = el(doc, 'button', 'chart-menu-entry', text);
       entry.type = 'button';
-      entry.setAttribute('role', 'menuitem');
+      entry.setAttribute('role', 'menuitemradio');
+      entry.setAttribute('aria-checked', String(kind === item.graphType));
+      entry.tabIndex = -1;
       entry.dataset.kind = kind;
       entry.addEventListener('click', () => {
-        close();
+        const hadFocus = list.contains(doc.activeElement);
+        close(false);
         item.graphType = kind;
         graph(item);
+        // The area was made anew: its new button takes the focus the old menu had.
+        if (hadFocus) chartParts.menuButton(item.element)?.focus();
       });
+      entries.push(entry);
       list.append(entry);
     }
     return [button, list];

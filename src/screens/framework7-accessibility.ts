@@ -104,6 +104,18 @@ function prepare(root: ParentNode): void {
   }
 }
 
+const announcers = new WeakMap<Document, (text: string) => void>();
+
+/**
+ * Reads out a short status text politely, through the one live region of the page that toasts
+ * and banners are read out by too.
+ */
+export function announceStatus(doc: Document, text: string): void {
+  let announce = announcers.get(doc);
+  if (!announce) announcers.set(doc, (announce = announcer(doc)));
+  announce(text);
+}
+
 /** A polite live region that reads out short status texts. */
 function announcer(doc: Document): (text: string) => void {
   let region: HTMLElement | null = null;
@@ -156,7 +168,7 @@ function firstFocus(el: HTMLElement): HTMLElement {
 export function bindAccessibility(app: A11yApp, doc: Document): void {
   // Modal events are raised for every kind of modal; the typings list only the per-kind ones.
   const on = (event: string, handler: (arg: never) => void) => (app.on as unknown as (e: string, h: (arg: never) => void) => void).call(app, event, handler);
-  const announce = announcer(doc);
+  const announce = (text: string) => announceStatus(doc, text);
   prepare(doc);
   const observer = new MutationObserver((records) => {
     for (const record of records) {

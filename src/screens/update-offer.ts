@@ -1,5 +1,6 @@
 // The offer to start a new version of the app, shown only while no board is connected, since the
 // reload it asks for would cut the link.
+import { announceStatus } from './framework7-accessibility';
 import './update-offer.css';
 
 export const updateOfferText = 'A new version is ready: reload';
@@ -54,9 +55,14 @@ export function createUpdateOffer(deps: UpdateOfferDeps): UpdateOffer {
     place.prepend(block);
     return { block, button };
   });
+  let shown = false;
   const update = () => {
-    const shown = waiting && deps.idle();
-    for (const offer of offers) offer.block.hidden = !shown;
+    const show = waiting && deps.idle();
+    for (const offer of offers) offer.block.hidden = !show;
+    // Read out once as it appears, not for each place it stands in.
+    const doc = deps.places[0]?.ownerDocument;
+    if (show && !shown && doc) announceStatus(doc, updateOfferText);
+    shown = show;
   };
   return {
     versionWaiting() {

@@ -101,6 +101,8 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
     const after = el(d, 'div', 'item-after');
     const restore = el(d, 'button', 'button button-small button-fill color-green trash-restore', 'Restore');
     restore.type = 'button';
+    // Every row has a Restore: the name says which item.
+    restore.setAttribute('aria-label', `Restore ${labelName}`);
     restore.addEventListener('click', () => liShow(rowId, liId, li));
     after.append(restore);
     inner.append(title, after);

@@ -52,3 +52,36 @@ test('taken over from another window: a window linked to a board is not reloaded
   idle.offer.takenOver();
   expect(idle.deps.reload).toHaveBeenCalledTimes(1);
 });
+
+test('the offer is read out politely through the page status region once as it appears, not again while it stays', () => {
+  vi.useFakeTimers();
+  try {
+    const { offer, link } = setup();
+    const regions = () => [...document.querySelectorAll<HTMLElement>('[role="status"]')];
+    const read = () => regions().map((region) => [region.getAttribute('aria-live'), region.textContent]);
+
+    link(true);
+    offer.versionWaiting();
+    vi.runAllTimers();
+    expect(read()).toEqual([]);
+
+    link(false);
+    vi.runAllTimers();
+    expect(read()).toEqual([['polite', updateOfferText]]);
+    const region = regions()[0] as HTMLElement;
+    region.textContent = '';
+    // The dashboards change under the shown offer: nothing new to read.
+    offer.linkChanged();
+    offer.versionWaiting();
+    vi.runAllTimers();
+    expect(region.textContent).toBe('');
+
+    // Back after a connection: read again, in the same region.
+    link(true);
+    link(false);
+    vi.runAllTimers();
+    expect(read()).toEqual([['polite', updateOfferText]]);
+  } finally {
+    vi.useRealTimers();
+  }
+});
