@@ -176,6 +176,11 @@ test('Settings with its lists open, the Pull Data and Reset sheets', async () =>
     await page.locator(`${accordion}.accordion-item-opened`).waitFor();
     expect(await head.getAttribute('aria-expanded')).toBe('true');
     await expectClean(`Settings, ${accordion} open`);
+    // Each row's button is named by its item, its shown text unchanged.
+    const [name, shown] = accordion === '#trashAccordion' ? ['Restore Pin-22', 'Restore'] : ['Clear LCD - 0', 'Clear'];
+    const button = page.locator(accordion).getByRole('button', { name, exact: true });
+    expect(await button.count(), name).toBe(1);
+    expect(await button.innerText()).toBe(shown);
     await head.click();
     await expect.poll(() => head.getAttribute('aria-expanded')).toBe('false');
   }

@@ -233,3 +233,61 @@ test('choosing a Pull Data interval by keyboard', async () => {
     expect(await page.evaluate(() => document.activeElement?.closest('li')?.id)).toBe(step);
   }
 });
+
+test('the chart menu as a menu button: arrows move, Enter picks, Escape and Tab close it', async () => {
+  await tabTo('#tab-home');
+  await page.keyboard.press('Enter');
+  await tabTo('.segment-button[data-segment="analogTab"]');
+  await page.keyboard.press('Enter');
+  const head = '#list-analog-0 .accordion-item-toggle';
+  await tabTo(head);
+  if ((await page.locator(head).getAttribute('aria-expanded')) !== 'true') await page.keyboard.press('Enter');
+  await page.locator('#list-analog-0.accordion-item-opened').waitFor();
+
+  const button = '#list-analog-0 .chart-menu-button';
+  const menu = page.locator('#list-analog-0').getByRole('menu', { name: 'Chart menu' });
+  const expanded = () => page.locator(button).getAttribute('aria-expanded');
+  const onButton = () => page.evaluate((s) => document.activeElement?.matches(s) ?? false, button);
+  await tabTo(button);
+  expect(await page.locator(button).getAttribute('aria-haspopup')).toBe('menu');
+  expect(await expanded()).toBe('false');
+
+  // Enter opens it on the kind shown; the arrows go round, Home and End to the ends.
+  await page.keyboard.press('Enter');
+  expect(await expanded()).toBe('true');
+  expect(await menu.getByRole('menuitemradio').allInnerTexts()).toEqual(['Chart', 'Meter', 'Gauge']);
+  expect(await menu.getByRole('menuitemradio', { checked: true }).innerText()).toBe('Chart');
+  const walk: string[] = [(await focused()).text];
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'Home', 'End']) {
+    await page.keyboard.press(key);
+    walk.push((await focused()).text);
+  }
+  expect(walk).toEqual(['Chart', 'Meter', 'Gauge', 'Chart', 'Gauge', 'Chart', 'Gauge']);
+  expect((await focused()).outline).not.toBe('none');
+
+  // Escape closes it, picks nothing and gives the focus back to the button.
+  await page.keyboard.press('Escape');
+  expect(await menu.isHidden()).toBe(true);
+  expect(await expanded()).toBe('false');
+  expect(await onButton()).toBe(true);
+  expect(await page.locator('#list-analog-0 .chart-menu-entry[aria-checked="true"]').textContent()).toBe('Chart');
+
+  // ArrowDown on the button opens it on the first entry; Enter picks the one reached.
+  await page.keyboard.press('ArrowDown');
+  expect((await focused()).text).toBe('Chart');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect.poll(onButton).toBe(true);
+  expect(await expanded()).toBe('false');
+  expect(await page.locator('#list-analog-0 .chart-menu-entry[aria-checked="true"]').textContent()).toBe('Meter');
+
+  // Tab leaves an open menu closed, the focus past its button.
+  await page.keyboard.press('Space');
+  expect(await expanded()).toBe('true');
+  expect((await focused()).text).toBe('Meter');
+  await page.keyboard.press('Tab');
+  expect(await expanded()).toBe('false');
+  expect(await menu.isHidden()).toBe(true);
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.chart-menu'))).toBe(false);
+  expect(await onButton()).toBe(false);
+});
