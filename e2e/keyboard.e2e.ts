@@ -263,6 +263,7 @@ test('the chart menu as a menu button: arrows move, Enter picks, Escape and Tab 
     walk.push((await focused()).text);
   }
   expect(walk).toEqual(['Chart', 'Meter', 'Gauge', 'Chart', 'Gauge', 'Chart', 'Gauge']);
+  await screenshot(page, 'keyboard-chart-menu');
   expect((await focused()).outline).not.toBe('none');
 
   // Escape closes it, picks nothing and gives the focus back to the button.
