@@ -175,6 +175,8 @@ test('Settings with its lists open, the Pull Data and Reset sheets', async () =>
     await head.click();
     await page.locator(`${accordion}.accordion-item-opened`).waitFor();
     expect(await head.getAttribute('aria-expanded')).toBe('true');
+    // The open and closed chevrons are pictures, not part of the heading's name.
+    expect(await page.locator(accordion).ariaSnapshot()).not.toMatch(/chevron|_ios/);
     await expectClean(`Settings, ${accordion} open`);
     // Each row's button is named by its item, its shown text unchanged.
     const [name, shown] = accordion === '#trashAccordion' ? ['Restore Pin-22', 'Restore'] : ['Clear LCD - 0', 'Clear'];
