@@ -147,22 +147,19 @@ describe('names of a rebuilt row', () => {
   test("each mode gives the fresh parts names after the row's header", () => {
     const h = board();
     h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-    h.feed('mode/output/4/1');
-    // The header is filled again once the stored names are read; its id is in place at once.
-    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-    expect(names(h, 4)).toEqual(['Menu of Door', 'Door', 'Move Door']);
-    h.feed('mode/push/4/0');
-    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-    expect(names(h, 4)).toEqual(['Menu of Door', 'Push Button Door', 'Move Door']);
-    h.feed('mode/schedule/4/0');
-    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-    expect(names(h, 4)).toEqual(['Menu of Door', 'Timer Door', 'Move Door']);
-    h.feed('mode/input/4/1');
-    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-    expect(names(h, 4)).toEqual(['Menu of Door', 'Door HIGH', 'Move Door']);
-    h.feed('mode/pwm/4/10');
-    h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-    expect(names(h, 4)).toEqual(['Menu of Door', 'Door', 'Move Door']);
+    const cases: [string, string][] = [
+      ['mode/output/4/1', 'Door'],
+      ['mode/push/4/0', 'Push Button Door'],
+      ['mode/schedule/4/0', 'Timer Door'],
+      ['mode/input/4/1', 'Door HIGH'],
+      ['mode/pwm/4/10', 'Door'],
+    ];
+    for (const [feedback, control] of cases) {
+      h.feed(feedback);
+      // The header is filled again once the stored names are read; its id is in place at once.
+      h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
+      expect(names(h, 4), feedback).toEqual(['Menu of Door', control, 'Move Door']);
+    }
     expect(h.li('list-control-4').querySelector('.range-host')?.getAttribute('aria-labelledby')).toBe('list-control-4-name');
   });
 });
