@@ -1,6 +1,9 @@
 // One install from the tap to "Installed": reset into the bootloader, reach it, check the chip,
 // write, verify, start the program and hear it answer. Every step is reported as a state; every
 // wait ends.
+import { appSettings } from '../app-settings';
+import { usbBoardStart } from '../platform/ports';
+import { statusRequestClassic } from '../protocol/commands';
 import { openAvr109 } from './avr109';
 import { type BootloaderSession, type Page, type Timing, defaultTiming, flashPages } from './bootloader';
 import type { BoardProfile } from './boards';
@@ -50,12 +53,9 @@ export const defaultInstallTiming: InstallTiming = {
   resetMs: 100,
   settleMs: 50,
   programAnswerMs: 9000,
-  // The port's open restarts an UNO or MEGA. A MEGA's bootloader that hears a byte in its first
-  // 0.75 s stays until it has heard nothing for 5 s; an UNO's that takes one starts the program.
-  // So: the first request once both have left, again soon (for the UNO), then after a silence
-  // that the MEGA's bootloader does not outlast.
-  requestHoldMs: 1200,
-  requestAgainAtMs: [2000, 7500],
+  // The port's open restarts an UNO or MEGA: the same schedule as the app's Connect.
+  requestHoldMs: usbBoardStart.holdMs,
+  requestAgainAtMs: usbBoardStart.repeatAtMs,
 };
 
 export interface InstallRequest {
@@ -71,8 +71,6 @@ export interface InstallRequest {
 
 /** The baud rate of the board program on its serial port. */
 export const programBaud = 9600;
-/** The version the app speaks with. */
-export const expectedVersion = '4.1';
 /** The 1200-baud open and close that tells a Leonardo to start its bootloader. */
 export const touchBaud = 1200;
 
@@ -167,7 +165,7 @@ async function reachBootloader(
 async function awaitVersion(link: ByteLink, timing: InstallTiming): Promise<string | null> {
   const opened = Date.now();
   const until = opened + timing.programAnswerMs;
-  const request = new TextEncoder().encode('allstatus/1/');
+  const request = new TextEncoder().encode(statusRequestClassic);
   const decoder = new TextDecoder();
   let line: number[] = [];
   const tries = [timing.requestHoldMs, ...timing.requestAgainAtMs].map((at) => opened + at);
@@ -229,7 +227,7 @@ async function checkProgram(request: InstallRequest, timing: InstallTiming): Pro
   try {
     const version = await awaitVersion(link, timing);
     if (version === null) return silent;
-    if (version !== expectedVersion) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
+    if (version !== appSettings.version) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
     return { step: 'installed', port: port.name, version };
   } finally {
     await port.close();

@@ -1,5 +1,5 @@
 // Classic serial client on Web Serial: Bluetooth RFCOMM serial ports and USB serial boards.
-import type { ClassicDevice, ClassicSerialClient } from '../ports';
+import { type ClassicDevice, type ClassicSerialClient, usbBoardStart } from '../ports';
 import { isolate } from '../faults';
 import { errorName, errorText } from './errors';
 
@@ -36,17 +36,9 @@ export const writeWaitMs = 2000;
 /** Line errors this close together, with no line between them, mean the line is broken rather than noisy. */
 export const lineErrorLimit = 5;
 export const lineErrorGapMs = 2000;
-/**
- * A board on USB serial restarts when its port opens and sits in its bootloader for about a second,
- * deaf to what is written; a MEGA's bootloader that hears a byte in its first 0.75 s even stays until
- * it has heard nothing for 5 s. So nothing is written before `boardStartHoldMs` after the open
- * (sooner once the board has sent a whole line). Until it has, the last text written is sent again
- * at the times of `boardStartRepeatAtMs` (after the open) if the line has stayed quiet since the
- * try before: soon once, for a bootloader that took the first request and then started the program
- * (an UNO's), then after a silence that such a MEGA bootloader does not outlast.
- */
-export const boardStartHoldMs = 1200;
-export const boardStartRepeatAtMs: readonly number[] = [2000, 7500];
+/** Hold and repeats of the request to a USB board that restarts as its port opens. */
+export const boardStartHoldMs = usbBoardStart.holdMs;
+export const boardStartRepeatAtMs: readonly number[] = usbBoardStart.repeatAtMs;
 
 export const serialTexts = {
   lost: 'The serial port was lost.',
@@ -59,7 +51,7 @@ export const serialTexts = {
 // Errors after which the port delivers a fresh stream and reading can go on.
 const recoverableReadErrors = new Set(['BreakError', 'FramingError', 'ParityError', 'BufferOverrunError']);
 
-/** A USB board that may still be starting; see `boardStartRepeatMs`. */
+/** A USB board that may still be starting; see `usbBoardStart`. */
 interface BoardStart {
   /** The last text written, sent again while the board is silent. */
   text: string | null;
