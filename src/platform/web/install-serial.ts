@@ -3,6 +3,7 @@
 // get its bytes.
 import { ByteQueue, type ByteLink } from '../../installer/byte-link';
 import type { InstallPort, InstallPorts, SerialSignals } from '../../installer/install';
+import { closeWaitMs, serialPortName, within } from './web-serial';
 
 export interface InstallSerialPortLike {
   readonly readable: ReadableStream<Uint8Array> | null;
@@ -18,24 +19,8 @@ export interface InstallSerialLike {
   getPorts(): Promise<InstallSerialPortLike[]>;
 }
 
-/** A close that hangs (a stream the browser never releases) is left behind after this long. */
-const closeWaitMs = 1000;
-
-const hex4 = (n: number) => n.toString(16).padStart(4, '0');
-
-export function portName(port: InstallSerialPortLike): string {
-  const info = port.getInfo();
-  return info.usbVendorId !== undefined && info.usbProductId !== undefined
-    ? `USB serial ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`
-    : 'Serial port';
-}
-
-function within(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([promise.then(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))])
-    .catch(() => undefined)
-    .finally(() => clearTimeout(timer));
-}
+/** A close that hangs (a stream the browser never releases) is left behind after `closeWaitMs`. */
+const settle = (promise: Promise<unknown>) => within(promise, closeWaitMs).catch(() => undefined);
 
 export function webInstallPort(port: InstallSerialPortLike): InstallPort {
   let open: { queue: ByteQueue; reader: ReadableStreamDefaultReader<Uint8Array> | null; reading: Promise<void> } | null = null;
@@ -54,7 +39,7 @@ export function webInstallPort(port: InstallSerialPortLike): InstallPort {
   }
 
   return {
-    name: portName(port),
+    name: serialPortName(port.getInfo()),
     async open(baud: number): Promise<ByteLink> {
       await port.open({ baudRate: baud });
       const queue = new ByteQueue(async (bytes) => {
@@ -79,8 +64,8 @@ export function webInstallPort(port: InstallSerialPortLike): InstallPort {
       if (current) {
         current.queue.lose();
         if (current.reader) {
-          await within(current.reader.cancel(), closeWaitMs);
-          await within(current.reading, closeWaitMs);
+          await settle(current.reader.cancel());
+          await settle(current.reading);
           try {
             current.reader.releaseLock();
           } catch {
@@ -88,7 +73,7 @@ export function webInstallPort(port: InstallSerialPortLike): InstallPort {
           }
         }
       }
-      await within(port.close(), closeWaitMs);
+      await settle(port.close());
     },
   };
 }

@@ -86,7 +86,7 @@ interface Closing {
 }
 
 /** Whether the promise settled within `ms`; a rejection is rethrown. */
-function within(promise: Promise<void>, ms: number): Promise<boolean> {
+export function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   return Promise.race([promise.then(() => true), late]).finally(() => clearTimeout(timer));
@@ -106,6 +106,9 @@ function describeInfo(info: SerialPortInfoLike): { key: string; name: string; uu
   }
   return { key: 'serial', name: 'Serial port', uuid: '' };
 }
+
+/** How a port is named to the user: by its USB ids, or as a Bluetooth or plain serial port. */
+export const serialPortName = (info: SerialPortInfoLike): string => describeInfo(info).name;
 
 /** USB serial boards (UNO, MEGA) reset when the port opens; Bluetooth serial ports carry no USB ids. */
 function resetsOnOpen(info: SerialPortInfoLike): boolean {
