@@ -78,6 +78,10 @@ function nameSwitch(input: HTMLInputElement): void {
   input.setAttribute('aria-labelledby', title.id);
 }
 
+/** The part of an accordion row that opens and closes it. */
+const accordionHead = (item: HTMLElement) =>
+  item.querySelector<HTMLElement>(':scope > .item-link, :scope > .item-content > .accordion-item-toggle, :scope > .accordion-item-toggle');
+
 const ownerDoc = (root: ParentNode): Document => (root instanceof Document ? root : (root as Node).ownerDocument ?? document);
 
 function prepare(root: ParentNode): void {
@@ -99,8 +103,7 @@ function prepare(root: ParentNode): void {
     img.setAttribute('alt', textOf(caption) || 'Picture');
   }
   for (const item of all('.accordion-item')) {
-    const head = item.querySelector<HTMLElement>(':scope > .item-link, :scope > .item-content > .accordion-item-toggle, :scope > .accordion-item-toggle');
-    head?.setAttribute('aria-expanded', String(item.classList.contains('accordion-item-opened')));
+    accordionHead(item)?.setAttribute('aria-expanded', String(item.classList.contains('accordion-item-opened')));
   }
 }
 
@@ -247,8 +250,7 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
 
   const syncExpanded = (item: unknown, open: boolean) => {
     if (!(item instanceof HTMLElement)) return;
-    const head = item.querySelector<HTMLElement>(':scope > .item-link, :scope > .item-content > .accordion-item-toggle, :scope > .accordion-item-toggle');
-    head?.setAttribute('aria-expanded', String(open));
+    accordionHead(item)?.setAttribute('aria-expanded', String(open));
   };
   on('accordionOpen', (item: unknown) => syncExpanded(item, true));
   on('accordionClose', (item: unknown) => syncExpanded(item, false));
