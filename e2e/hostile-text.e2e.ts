@@ -127,6 +127,17 @@ test('hostile names and board texts show as typed in every widget and dashboard,
   const offered = await choose('triggerPin', brackets);
   expect(offered).toEqual(expect.arrayContaining([brackets, runs]));
   await choose('triggerPin', runs);
+  // The picked name, one long word, stays inside its row, before the row's arrow.
+  const pinRow = editor().locator(`.smart-select[data-field="triggerPin"]`);
+  const overrun = await pinRow.locator('.item-inner').evaluate((inner) => {
+    const value = inner.querySelector('.item-after');
+    if (!value) return Infinity;
+    const range = inner.ownerDocument.createRange();
+    range.selectNodeContents(value);
+    // Where the text is drawn, against the start of the row's arrow.
+    return range.getBoundingClientRect().right - (inner.getBoundingClientRect().right - parseFloat(getComputedStyle(inner).paddingRight));
+  });
+  expect(overrun).toBeLessThanOrEqual(0);
   await screenshot(page, 'hostile-editor');
   await editor().locator('label.toggle:has(input[name="triggerStatus"]) .toggle-icon').click();
   await editor().locator('label.toggle:has(input[name="notificationStatus"]) .toggle-icon').scrollIntoViewIfNeeded();
