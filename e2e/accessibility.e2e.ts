@@ -4,15 +4,14 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe';
 import { connectDemo, demoIds } from './support/demo';
-import { sheetSettled, sheetsGone } from './support/sheets';
+import { screenSettled, sheetSettled, sheetsGone } from './support/sheets';
 import { showSegment, useSharedPage } from './support/shared-page';
 
 let page: Page;
 useSharedPage((opened) => (page = opened));
 
-const settle = (ms = 500) => page.waitForTimeout(ms);
 const expectClean = async (screen: string) => {
-  await settle();
+  await screenSettled(page);
   expect(await seriousViolations(page), screen).toEqual([]);
 };
 const segment = (tab: string) => showSegment(page, tab);
@@ -168,6 +167,8 @@ test('Settings with its lists open, the Pull Data and Reset sheets', async () =>
   await openMenu('list-control-22');
   await menuEntry('Delete');
   await sheetsGone(page);
+  // The "Moved to the trash" toast fades out over the next screen: axe would read its blended colours.
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
   await page.click('#tab-settings');
   for (const accordion of ['#trashAccordion', '#actionAccordion']) {
     const head = page.locator(`${accordion} > .item-link`);

@@ -13,3 +13,17 @@ export const sheetSettled = (page: Page) =>
 
 /** Waits until no action sheet is open or closing. */
 export const sheetsGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.actions-modal'));
+
+/**
+ * Waits until nothing on the screen is still sliding or fading: no modal closing and no finite
+ * animation or transition running (a spinner's endless one does not count). Checks of colours or
+ * positions taken earlier measure a half-drawn screen.
+ */
+export const screenSettled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      !document.querySelector('.modal-out') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
