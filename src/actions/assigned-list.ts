@@ -1,5 +1,5 @@
 // The "Assignd Actions" list of the Settings screen: one entry per item with a stored rule.
-import { el } from '../dashboards/dashboards';
+import { el } from '../dom';
 import type { Dashboards } from '../dashboards/dashboards';
 import { icons } from '../dashboards/icons';
 import type { KeyValueStore } from '../platform/ports';

@@ -1,6 +1,6 @@
 // The rule editor's content: the item, its condition and the three effect blocks, as Framework7 list
 // rows over plain form controls, and the reading and filling of those controls.
-import { el } from '../dashboards/dashboards';
+import { el } from '../dom';
 import type { Dashboards } from '../dashboards/dashboards';
 import { icons } from '../dashboards/icons';
 import type { DashboardItem } from '../dashboards/items';

@@ -2,7 +2,7 @@
 // chart menu, and the points and values fed by the live update. The picture is the painter's.
 import type { ChartDrawing, ChartKind, ChartPainter, PanelChange } from '../platform/ui';
 import type { Dashboards } from './dashboards';
-import { el } from './dashboards';
+import { el } from '../dom';
 import type { DashboardItem } from './items';
 
 /**

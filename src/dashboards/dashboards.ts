@@ -2,6 +2,7 @@ import { appSettings } from '../app-settings';
 import { installerLinkText, installerPath } from '../installer/route';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
+import { dragHandle, el } from '../dom';
 
 /** Where a first connection starts, under the not-connected block's own line. */
 export const notConnectedStart = 'Start with Settings > Search, then pick your board and tap Connect.';
@@ -17,32 +18,6 @@ const markerOf: Partial<Record<BlockKind, BlockMarker>> = {
   loading: 'loadingElement',
   updating: 'loadingElement',
 };
-
-/** An element with its classes and, where given, its text as plain text. */
-export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-/**
- * The handle a row is dragged by in reorder mode. An item's handle is also the button that moves
- * its row by key ("Move Pin-3", arrows up and down); it can be reached only while reordering.
- */
-export function dragHandle(doc: Document, movable = false): HTMLElement {
-  const handle = el(doc, 'div', 'sortable-handler');
-  if (!movable) {
-    handle.setAttribute('aria-hidden', 'true');
-    return handle;
-  }
-  handle.setAttribute('role', 'button');
-  handle.tabIndex = 0;
-  handle.setAttribute('aria-roledescription', 'move button');
-  handle.dataset.nameParts = 'move-word name';
-  handle.append(el(doc, 'span', 'move-word visually-hidden', 'Move'));
-  return handle;
-}
 
 /**
  * Moves the row of a focused handle one place up or down among the shown rows of its list, as a

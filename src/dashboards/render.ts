@@ -1,5 +1,5 @@
 // Markup of each item row, as Framework7 list rows. Board texts go in as text nodes only.
-import { dragHandle, el } from './dashboards';
+import { dragHandle, el } from '../dom';
 import { icons } from './icons';
 import type { ItemMode, WidgetKind } from './items';
 

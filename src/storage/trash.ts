@@ -1,6 +1,6 @@
 // The trash: trashed items stay on their dashboard, hidden, and are listed in Settings to restore.
 import { dashboardNames, type DashboardItem } from '../dashboards/items';
-import { el } from '../dashboards/dashboards';
+import { el } from '../dom';
 import { fadeOut, texts, textOf, type StorageContext } from './context';
 import { deleteSweepSvg, trashIcon, typeIcon } from './icons';
 
