@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
+import { chartSettled } from './support/charts';
 import { demoIds, feedApp, openConnected } from './support/demo';
 
 // The live chart against the real chart library: what is drawn after updates in quick succession.
@@ -83,9 +84,10 @@ test('two readings 200 ms apart: the line and its markers settle on what was rep
     [600, 300],
   ] as const) {
     await reading(first);
+    // The gap between the two reports is what this checks.
     await page.waitForTimeout(200);
     await reading(second);
-    await page.waitForTimeout(1500);
+    await chartSettled(page, liId);
     const d = await drawn();
     expect(d.reported.slice(-2).map((p) => p[1])).toEqual([first, second]);
     expect(d.option).toEqual(d.reported);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
+import { chartSettled } from './support/charts';
 import { demoIds, feedApp, openConnected } from './support/demo';
+import { screenSettled } from './support/sheets';
 
 // One MEGA demo board reporting by itself every 3 s.
 const id = demoIds.mega;
@@ -39,6 +41,22 @@ const seen = (liId: string) =>
     };
   }, liId) as Promise<Seen>;
 
+/** Resolves at the board's next report by itself, after the app has taken it. */
+const nextReport = () =>
+  page.evaluate(
+    (deviceId) =>
+      new Promise<void>((resolve) => {
+        type Board = { onLine(l: (line: string) => void): () => void };
+        const board = (window as unknown as { zelvioDemo: { sim: { board(id: string): Board | undefined } } }).zelvioDemo.sim.board(deviceId);
+        const off = board?.onLine(() => {
+          off?.();
+          // The app's own listener came first; one more task lets what it started finish.
+          setTimeout(resolve, 0);
+        });
+      }),
+    id,
+  );
+
 const canvasShown = (liId: string) =>
   page.waitForFunction(
     (itemId) => {
@@ -72,7 +90,7 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   expect((await seen(liId)).flag).toBe('yes');
   await expect.poll(async () => (await seen(liId)).points, { timeout: 10_000, interval: 250 }).toBeGreaterThanOrEqual(3);
   await page.locator(`#${liId} .chart-area`).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(700);
+  await chartSettled(page, liId);
   await screenshot(page, 'analog-chart');
 
   // A closed panel is not fed; its neighbour was never opened and keeps its one point.
@@ -92,12 +110,12 @@ test('an opened analog panel shows a live chart that gains a point with each rep
       const s = await seen(liId);
       return String(s.value) === s.reading;
     }).toBe(true);
-    await page.waitForTimeout(1200);
+    await chartSettled(page, liId);
     await screenshot(page, `analog-${kind}`);
     // Above the scale: the needle or arc stops at the end, the number shows the reading.
     await feedApp(page, JSON.stringify({ f: 'update', b: '4.1', a: [1500] }));
     await expect.poll(async () => (await seen(liId)).value).toBe(1500);
-    await page.waitForTimeout(1000);
+    await chartSettled(page, liId);
     await screenshot(page, `analog-${kind}-above-scale`);
   }
 
@@ -108,7 +126,7 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   await page.click(`#${liId} .item-inner`);
   await expect.poll(async () => (await seen(liId)).flag).toBe('no');
   const kept = (await seen(liId)).points;
-  await page.waitForTimeout(3500);
+  await nextReport();
   expect((await seen(liId)).points).toBe(kept);
 
   // The last item of a long board opens above the tab bar, its chart drawn.
@@ -117,8 +135,8 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   await page.locator(`#${last} .item-inner`).scrollIntoViewIfNeeded();
   await page.click(`#${last} .item-inner`);
   await canvasShown(last);
-  await page.waitForTimeout(500);
   await page.locator('#analogTab').evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
-  await page.waitForTimeout(300);
+  await chartSettled(page, last);
+  await screenSettled(page);
   await screenshot(page, 'analog-last-open');
 });
