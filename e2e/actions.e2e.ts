@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
-import { boardPins, demoIds, onBoard, openConnected } from './support/demo';
+import { boardPins, boardStatusLine, demoIds, onBoard, openConnected } from './support/demo';
+import { screenSettled } from './support/sheets';
 import { badToasts, recordToasts } from './support/toast-log';
 
 // One connected MEGA demo board for the file; each test switches pins of its own.
@@ -51,7 +52,7 @@ async function choose(p: Page, field: string, text: string, shot?: string): Prom
   const sheet = p.locator('.smart-select-sheet.modal-in');
   if (shot) {
     await sheet.waitFor();
-    await p.waitForTimeout(400);
+    await screenSettled(p);
     await screenshot(p, shot);
   }
   await sheet.getByText(text, { exact: true }).click();
@@ -140,6 +141,7 @@ test('a timed input rule switches a pin on once and back off when its time is up
   await expect.poll(() => pinValue(pin)).toBe(1);
   // The input goes LOW again at once: the timed switch runs on by time alone.
   await onBoard(page, id, { setInput: [input, 0] });
+  // Time passing is what this checks: three of the five seconds leave the pin on.
   await page.waitForTimeout(3000);
   expect(await pinValue(pin)).toBe(1);
   await expect.poll(() => pinValue(pin), { timeout: 5000, interval: 200 }).toBe(0);
@@ -158,15 +160,18 @@ test('a notification every 5 seconds shows at most one banner in that time, its 
   await boardReports();
   await expect.poll(async () => (await banners()).length).toBe(before + 1);
   await page.locator('.notification.modal-in').waitFor();
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await screenshot(page, 'action-banner');
   const started = Date.now();
+  // Reports spread over the five seconds; each has reached the app before the next.
   for (let i = 0; i < 3; i++) {
     await page.waitForTimeout(600);
-    await boardReports();
+    await boardStatusLine(page, id);
   }
+  // Nothing may show: a short quiet spell for a wrong banner to appear in.
   await page.waitForTimeout(500);
   expect((await banners()).length).toBe(before + 1);
+  // The five seconds must run out before the next banner may show.
   await page.waitForTimeout(Math.max(0, 5200 - (Date.now() - started)));
   await boardReports();
   await expect.poll(async () => (await banners()).length).toBe(before + 2);
@@ -195,10 +200,10 @@ test('the Settings list shows the assigned actions with their count, and Clear t
   await page.click('#tab-settings');
   await page.click('#actionAccordion > .item-link');
   await page.locator('#actionAccordion.accordion-item-opened').waitFor();
-  await page.waitForTimeout(400);
   const entries = page.locator('#actionItem > li');
   await expect.poll(() => entries.locator('.item-title').allInnerTexts()).toEqual(['Pin-12', 'LCD - 1']);
   expect(await page.locator('#actionBadge').innerText()).toBe('2');
+  await screenSettled(page);
   await page.locator('#view-settings .page-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
   await screenshot(page, 'action-settings-list');
 
@@ -222,11 +227,11 @@ test('a browser whose camera has no torch says so once, in plain words', async (
     await openEditor(p, 'list-control-24');
     await switchOn(p, 'flashStatus');
     await save(p);
-    for (let i = 0; i < 3; i++) {
-      await onBoard(p, id, { receive: 'allstatus/1/' });
-      await p.waitForTimeout(400);
-    }
+    // The torch is asked for on each report; later ones come once the first has been refused.
+    await boardStatusLine(p, id);
     await expect.poll(() => badToasts(p)).toEqual(['This browser cannot turn on the flashlight: it offers no torch for the camera.']);
+    for (let i = 0; i < 2; i++) await boardStatusLine(p, id);
+    // A second toast must not come: a short quiet spell for it to appear in.
     await p.waitForTimeout(500);
     expect(await badToasts(p)).toHaveLength(1);
   } finally {
