@@ -2,7 +2,8 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectDemo, demoIds, openConnected } from './support/demo';
+import { boardPins, connectDemo, databaseCaughtUp, demoIds, openConnected } from './support/demo';
+import { screenSettled } from './support/sheets';
 import { badToasts, recordToasts, toastLog } from './support/toast-log';
 import { drag } from './support/touch';
 
@@ -28,6 +29,7 @@ test('a reload 150 ms after a drag keeps every position of the Control dashboard
   await drag(page, await page.context().newCDPSession(page), 'list-control-6', 'list-control-all');
   const moved = ['list-control-6', ...before.filter((liId) => liId !== 'list-control-6')];
   await expect.poll(() => ids(page, 'controlDashboard')).toEqual(moved);
+  // The short time before the reload is what this checks.
   await page.waitForTimeout(150);
   await page.reload();
   await page.waitForSelector('#list-terminal', { state: 'attached', timeout: 20_000 });
@@ -44,8 +46,8 @@ test('a reload 150 ms after a drag keeps every position of the Control dashboard
   const again = ['list-control-7', ...moved.filter((liId) => liId !== 'list-control-7')];
   await reloading;
   await page.waitForSelector('#list-terminal', { state: 'attached', timeout: 20_000 });
-  await page.waitForTimeout(500);
-  expect([moved, again]).toContainEqual(await ids(page, 'controlDashboard'));
+  const whole = async () => [moved, again].map(String).includes(String(await ids(page, 'controlDashboard')));
+  await expect.poll(whole, { message: 'the old order or the new one, whole' }).toBe(true);
 });
 
 test('a reload during the factory reset: the next start finishes it before anything reads the stores', async () => {
@@ -66,10 +68,10 @@ test('a reload during the factory reset: the next start finishes it before anyth
   const sheet = page.locator('.actions-modal.modal-in');
   await sheet.getByText('Reset App!', { exact: true }).click();
   // Connected: the disconnect first, the drops 2000 ms later; the reload comes in between.
-  await page.waitForTimeout(1000);
+  await expect.poll(() => page.locator('#controlDashboard').innerText()).toContain("The App isn't Connected to any Board!");
   await page.reload();
-  await page.waitForTimeout(2500);
-  expect(await keys(page)).toEqual([]);
+  await expect.poll(() => keys(page)).toEqual([]);
+  await databaseCaughtUp(page);
   expect(await page.locator('#controlDashboard').innerText()).toContain("The App isn't Connected to any Board!");
   expect(await badToasts(page)).toEqual([]);
   await connectDemo(page, id);
@@ -136,7 +138,7 @@ test('a trash of many rows is listed when its entry opens, a hundred at a time',
   await page.click('#tab-settings');
   await page.click('#trashAccordion > .item-link');
   await expect.poll(() => page.locator('#trash > li.trash-entry').count()).toBe(100);
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   const more = page.locator('#trash .trash-show-more');
   await more.scrollIntoViewIfNeeded();
   await screenshot(page, 'stores-trash-show-more');

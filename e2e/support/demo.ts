@@ -103,3 +103,11 @@ export function onBoard(page: Page, id: string, action: { setInput?: [number, 0 
     [id, action] as const,
   );
 }
+
+/** Resolves once the app's database has run every statement issued so far (they run in order). */
+export async function databaseCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Demo = { zelvioDemo: { app: { storage: { statements: { run(sql: string): Promise<unknown> } } } } };
+    await (window as unknown as Demo).zelvioDemo.app.storage.statements.run('SELECT 1');
+  });
+}
