@@ -3,7 +3,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Opened } from './support/browser';
-import { connectDemo, demoIds } from './support/demo';
+import { connectDemo, databaseCaughtUp, demoIds } from './support/demo';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -59,7 +59,7 @@ test('under the policy the app runs whole: database worker and wasm, charts, ser
   const hostile = '<img src=x onerror="window.__ran.push(\'name\')">Pump';
   await rename(page, 'list-control-2', hostile);
   await expect.poll(() => header(page, 'list-control-2')).toBe(hostile);
-  await page.waitForTimeout(300);
+  await databaseCaughtUp(page);
   await page.reload();
   await page.waitForSelector('#analogDashboard > #list-analog-0', { state: 'attached', timeout: 20_000 });
   await expect.poll(() => header(page, 'list-control-2'), { timeout: 10_000 }).toBe(hostile);

@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newUserDataDir, openApp, screenshot, type Opened } from './support/browser';
-import { connectDemo, demoIds, openConnected } from './support/demo';
+import { connectDemo, databaseCaughtUp, demoIds, demoReady, openConnected } from './support/demo';
+import { screenSettled, sheetSettled } from './support/sheets';
 import { recordToasts, toastLog } from './support/toast-log';
 import { drag } from './support/touch';
 
@@ -74,7 +75,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   const lcdNames = lcd.map((liId) => liId.replace('list-lcd-', 'LCD - '));
   await expect.poll(() => trashHeaders(page)).toEqual([...lcdNames].reverse());
   expect(await page.locator('#trashBadge').innerText()).toBe(String(lcd.length));
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await page.locator('#view-settings .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await noToast(page);
   await screenshot(page, 'storage-trash-list');
@@ -96,7 +97,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   await expect.poll(() => ids(page, 'analogDashboard')).toEqual(reordered);
   await screenshot(page, 'storage-reorder');
   await page.click('#reorderButton');
-  await page.waitForTimeout(300);
+  await databaseCaughtUp(page);
 
   // A reload: the app reconnects, rebuilds, and shows all three again from the database on disk.
   await reloaded(page);
@@ -111,7 +112,7 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
   await page.click('#factoryReset');
   const sheet = page.locator('.actions-modal.modal-in');
   await expect.poll(() => sheet.innerText()).toContain('This will delete all app settings and data, returning them to factory defaults');
-  await page.waitForTimeout(400);
+  await sheetSettled(page);
   await screenshot(page, 'storage-reset-sheet');
   await sheet.getByText('Reset App!', { exact: true }).click();
   await expect.poll(async () => (await toastLog(page)).map((t) => `${t.kind}: ${t.text}`), { timeout: 10_000 }).toContain(
@@ -123,7 +124,9 @@ test('a name, a trashed item and an order survive a reload; the factory reset em
 
   // After a reload nothing is remembered: no device to reconnect to, and the default name again.
   await page.reload();
-  await page.waitForTimeout(1500);
+  await demoReady(page);
+  await databaseCaughtUp(page);
+  expect(await page.locator('#deviceList option').allInnerTexts()).toEqual(['No Devices']);
   expect(await page.locator('#controlDashboard').innerText()).toContain("The App isn't Connected to any Board!");
   await connectDemo(page, id);
   await expect.poll(() => header(page, 'list-control-2')).toBe('Pin-2');
