@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Opened } from './support/browser';
-import { boardInterval, boardPins, demoIds, onBoard, openConnected } from './support/demo';
+import { boardInterval, boardPins, boardStatusLine, demoIds, onBoard, openConnected } from './support/demo';
 
 // One connected MEGA demo board for the whole file; each test drives other pins.
 const id = demoIds.mega;
@@ -30,9 +30,8 @@ test('a flipped toggle drives the pin and stays as flipped while the board says 
   await expect.poll(() => valueOf(pin)).toBe(before === 1 ? 0 : 1);
   const flipped = await checked(pin);
   // Someone else switches the pin back: the board reports it, the toggle window holds the toggle.
-  await onBoard(page, id, { receive: `digital/${pin}/${before}` });
-  await expect.poll(() => valueOf(pin)).toBe(before);
-  await page.waitForTimeout(300);
+  await boardStatusLine(page, id, `digital/${pin}/${before}`);
+  expect(await valueOf(pin)).toBe(before);
   expect(await checked(pin)).toBe(flipped);
 });
 

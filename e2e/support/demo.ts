@@ -9,11 +9,11 @@ export async function demoReady(page: Page): Promise<void> {
   await page.waitForFunction(() => 'zelvioDemo' in window);
 }
 
-/** One status line of a demo board, as it answers a full status request. */
-export async function boardStatusLine(page: Page, id: string): Promise<string> {
+/** The status line a demo board answers a command with (a full status request unless told). */
+export async function boardStatusLine(page: Page, id: string, command = 'allstatus/1/'): Promise<string> {
   await demoReady(page);
   return page.evaluate(
-    (deviceId) =>
+    ([deviceId, c]) =>
       new Promise<string>((resolve, reject) => {
         type Board = { onLine(l: (line: string) => void): () => void; receive(c: string): void };
         const demo = (window as unknown as { zelvioDemo: { sim: { board(id: string): Board | undefined } } }).zelvioDemo;
@@ -23,9 +23,9 @@ export async function boardStatusLine(page: Page, id: string): Promise<string> {
           off();
           resolve(line);
         });
-        board.receive('allstatus/1/');
+        board.receive(c);
       }),
-    id,
+    [id, command] as const,
   );
 }
 
