@@ -3,6 +3,7 @@ import { afterEach, expect, test } from 'vitest';
 import { isUnset, outreachSettings, unsetTexts } from '../src/outreach-settings';
 import { androidNoteText, setupSteps, wiringDiagrams } from '../src/screens/info-pages';
 import { appUrl, openApp, screenshot, type Opened } from './support/browser';
+import { screenSettled } from './support/sheets';
 import { badToasts, recordToasts } from './support/toast-log';
 
 let app: Opened | undefined;
@@ -37,7 +38,7 @@ async function catchExternalLinks(page: Page): Promise<void> {
 const followed = (page: Page) => page.evaluate(() => (window as unknown as { followed: string[] }).followed);
 
 /** Page transitions and modal animations have ended (for screenshots). */
-const settled = (page: Page) => page.waitForTimeout(600);
+const settled = screenSettled;
 
 async function scrollToEnd(page: Page, content: string): Promise<void> {
   await page.locator(content).evaluate((el) => el.scrollTo(0, el.scrollHeight));
