@@ -30,7 +30,6 @@ describe.skipIf(!bootloadersPresent())('install from the app on an emulated UNO,
     expect(chip.readFlash(0, 2048)).toEqual(image.subarray(0, 2048));
     expect(chip.readFlash(lastPage, 128)).toEqual(new Uint8Array(128).fill(0xff));
     await serial.plug(page);
-    await page.waitForTimeout(300);
     expect(chip.resets.at(-1)?.cause).toBe('power');
 
     await install.click();

@@ -5,6 +5,7 @@ import { afterEach, expect, test } from 'vitest';
 import { openApp, screenshot, type Opened } from './support/browser';
 import { feedApp } from './support/demo';
 import { fakeBootloaderScript, fakeBootloaderState } from './support/fake-bootloader';
+import { screenSettled } from './support/sheets';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -28,9 +29,11 @@ async function openWith(signature: number[] | null, board: 'uno' | 'leonardo' = 
 async function openInstaller(page: Page) {
   await page.click('#tab-info');
   await page.click('#howToUseEntry');
-  await page.waitForTimeout(600);
+  const link = page.getByRole('link', { name: 'Install the board program from the app (USB)' });
+  await link.waitFor();
+  await screenSettled(page);
   await screenshot(page, 'installer-how-to-use');
-  await page.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
+  await link.click();
   const installer = page.locator('#view-info .page[data-name="installer"]');
   await installer.waitFor();
   return installer;
@@ -56,7 +59,7 @@ test('How to Use leads to the installer, which puts our UNO program on the board
     expect(Array.from(bytes, (_, i) => fake.flash[address + i])).toEqual(Array.from(bytes));
   }
   await installer.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await screenshot(page, 'installer-installed');
 });
 
@@ -91,8 +94,20 @@ test('a chip of another board is refused before anything is written; a .hex too 
   const requests = (await fakeBootloaderState(page)).requests;
   await page.getByRole('radio', { name: 'My own .hex file' }).check({ force: true });
   const big = new MemoryMap([[0, new Uint8Array(0x7f00).fill(1)]]).asHexString();
+  // The app reads the chosen file in the background: Install is tapped once that read has ended.
+  await page.evaluate(() => {
+    const w = window as unknown as { __fileRead?: Promise<unknown> };
+    const read = Blob.prototype.text;
+    Blob.prototype.text = function (this: Blob) {
+      const text = read.call(this);
+      // A task later, so the app's own handler of the text has run.
+      w.__fileRead = text.then(() => new Promise((r) => setTimeout(r, 0)));
+      return text;
+    };
+  });
   await page.getByLabel('Choose a .hex file').setInputFiles({ name: 'big.hex', mimeType: 'text/plain', buffer: Buffer.from(big) });
-  await page.waitForTimeout(200);
+  await page.waitForFunction(() => (window as unknown as { __fileRead?: Promise<unknown> }).__fileRead !== undefined);
+  await page.evaluate(() => (window as unknown as { __fileRead?: Promise<unknown> }).__fileRead);
   await page.getByRole('button', { name: 'Install' }).click();
   await expect.poll(() => status(page)).toBe('This program (32512 bytes) is too large for the Arduino UNO, which holds 32256 bytes of program. Nothing was written.');
   expect((await fakeBootloaderState(page)).requests).toBe(requests);
@@ -106,7 +121,7 @@ test('a browser without Web Serial says so and points to the download; the failu
   expect(await note.innerText()).toContain('This browser cannot reach USB serial ports (Web Serial).');
   expect(await note.getByRole('link', { name: 'Download the board program' }).getAttribute('href')).toMatch(/zelvio-board\.zip$/);
   expect(await page.getByRole('button', { name: 'Install' }).isDisabled()).toBe(true);
-  await page.waitForTimeout(600);
+  await screenSettled(page);
   await screenshot(page, 'installer-no-serial');
 
   await page.click('#tab-home');
@@ -116,7 +131,7 @@ test('a browser without Web Serial says so and points to the download; the failu
   expect(await block.locator('.block-text').innerText()).toBe(
     'The Arduino code on your board must be updated to the version: 4.1, Check the INFO tab to get the link of the code.',
   );
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await screenshot(page, 'installer-offer-incompatible');
   await block.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
   await page.locator('#view-home .page[data-name="installer"]').waitFor();
