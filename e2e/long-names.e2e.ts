@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
 import { demoIds, openConnected } from './support/demo';
-import { sheetSettled, sheetsGone } from './support/sheets';
+import { screenSettled, sheetSettled, sheetsGone } from './support/sheets';
 
 // Long names on a phone: the name gives way, never the control, and nothing scrolls sideways.
 let app: Opened;
@@ -162,7 +162,7 @@ test('a 10,000-character name stays within the screen in the item menu title and
   const entry = page.locator('#trash li.trash-entry', { hasText: long.slice(0, 40) });
   await entry.waitFor();
   await page.waitForFunction(() => !document.querySelector('#trashAccordion .accordion-item-content')?.getAnimations({ subtree: true }).length);
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await entry.scrollIntoViewIfNeeded();
   const box = await entry.boundingBox();
   await within('trash entry', box ? { ...box, y: Math.max(0, box.y) } : null);

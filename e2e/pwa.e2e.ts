@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { quietFlags, screenshot } from './support/browser';
 import { connectDemo, demoIds } from './support/demo';
+import { screenSettled } from './support/sheets';
 // @ts-expect-error plain script without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -88,7 +89,13 @@ async function nextVersionWaits(page: Page): Promise<void> {
   const waiting = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     await registration.update();
-    for (let i = 0; i < 100 && registration.installing; i++) await new Promise((r) => setTimeout(r, 100));
+    const installing = registration.installing;
+    if (installing)
+      await new Promise<void>((resolve) => {
+        const done = () => installing.state !== 'installing' && resolve();
+        installing.addEventListener('statechange', done);
+        done();
+      });
     return registration.waiting !== null;
   });
   expect(waiting).toBe(true);
@@ -167,7 +174,8 @@ test('the first screen holds neither charts nor the database engine, and leaves 
     page.on('request', (request) => requested.push(new URL(request.url()).pathname.replace(/^\//, '')));
     await page.goto(base);
     await page.waitForFunction(() => 'zelvioDemo' in window);
-    await page.waitForTimeout(500);
+    // The start has fetched all it is going to once the network has gone quiet.
+    await page.waitForLoadState('networkidle');
     expect(requested.filter((path) => lazyFiles.includes(path))).toEqual([]);
   } finally {
     await context.close();
@@ -219,7 +227,6 @@ test('a new version waits while the app is open and connected, and takes over at
     // a start that still finds it waiting is closed and made again.
     await page.close();
     const state = async () => {
-      await new Promise((r) => setTimeout(r, 500));
       const next = await context.newPage();
       await next.goto(base);
       const found = await next.evaluate(async () => {
@@ -230,7 +237,7 @@ test('a new version waits while the app is open and connected, and takes over at
       await next.close();
       return found;
     };
-    await expect.poll(state, { timeout: 30_000 }).toEqual({ waiting: false, active: 'activated' });
+    await expect.poll(state, { timeout: 30_000, interval: 500 }).toEqual({ waiting: false, active: 'activated' });
   } finally {
     workerSuffix = '';
     await context.close();
@@ -259,7 +266,7 @@ test('with no board connected a waiting version is offered in plain words, and t
     await page.click('#connectButton');
     await expect.poll(() => offersShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .toast'), undefined, { timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await screenSettled(page);
     await screenshot(page, 'update-offer-settings');
 
     await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
