@@ -6,14 +6,15 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot } from './support/browser';
 import { connectTo, demoIds, onBoard, search } from './support/demo';
-import { sheetSettled as waitSheetSettled, sheetsGone as waitSheetsGone } from './support/sheets';
+import { chartSettled } from './support/charts';
+import { screenSettled, sheetSettled as waitSheetSettled, sheetsGone as waitSheetsGone } from './support/sheets';
 import { showSegment, useSharedPage } from './support/shared-page';
 
 const id = demoIds.mega;
 let page: Page;
 useSharedPage((opened) => (page = opened));
 
-const settle = (ms = 500) => page.waitForTimeout(ms);
+const settle = () => screenSettled(page);
 const shot = (name: string) => screenshot(page, `audit-${name}`);
 const toEnd = async (content: string) => {
   await page.locator(content).first().evaluate((e) => e.scrollTo(0, e.scrollHeight));
@@ -81,16 +82,16 @@ test('before and while connecting: the not-connected block, the search dialog, t
 
   await page.click('#searchButton');
   await page.locator('.dialog.modal-in').waitFor();
-  await settle(300);
+  await settle();
   await shot('search-progress');
   await search(page, id);
   await connectTo(page, id);
   await page.click('#tab-home');
-  await settle(200);
+  await settle();
   await shot('home-loading');
   await page.waitForSelector('#list-terminal', { state: 'attached', timeout: 15_000 });
   await toastShown();
-  await settle(300);
+  await settle();
   await shot('home-connected-toast');
   await expectOpaque('.toast.modal-in', 'the Connected toast');
   await toastsGone();
@@ -102,12 +103,12 @@ test.each(['Chart', 'Gauge', 'Meter'])('Analog scrolled to its end with a %s ope
   if (!(await page.locator(`#${last}`).evaluate((li) => li.classList.contains('accordion-item-opened')))) {
     await page.click(`#${last} .item-inner`);
     await page.locator(`#${last}.accordion-item-opened`).waitFor();
-    await settle(800);
+    await settle();
   }
   await toEnd('#analogTab');
   await page.click(`#${last} .chart-menu-button`);
   await page.locator(`#${last} .chart-menu`).getByText(entry, { exact: true }).click();
-  await settle(1200);
+  await chartSettled(page, last as string);
   await toEnd('#analogTab');
   await shot(`analog-end-${entry.toLowerCase()}`);
   await expectClear(`#${last} .chart-area`, `the ${entry} of the last row`, true);
@@ -118,7 +119,7 @@ test('a toast over a meter is opaque', async () => {
   await page.click('#searchButton');
   await page.click('#tab-home');
   await toastShown();
-  await settle(400);
+  await settle();
   await shot('toast-over-meter');
   await expectOpaque('.toast.modal-in', 'a toast over the meter');
   await toastsGone();
@@ -140,7 +141,8 @@ test('Control, LCD and a long Terminal scrolled to their ends', async () => {
     await page.fill('#list-terminal .terminal-input', `line ${i}`);
     await page.click('#list-terminal .terminal-send');
   }
-  await settle(800);
+  // The newest line is on top once the board has echoed them all.
+  await expect.poll(() => page.locator('#list-terminal .terminal-log').innerText()).toMatch(/^[^\n]*Rec: line 29\n/);
   await toEnd('#terminalTab');
   await shot('terminal-end');
   await expectClear('#terminalDashboard > li', 'the Terminal row', true);
@@ -152,7 +154,7 @@ test('the item menu, the mode sheet and the rename prompt are opaque', async () 
   await shot('item-menu');
   await expectOpaque('.actions-modal.modal-in.actions-grid', 'the item menu', '::before');
   await menuEntry('Mode');
-  await settle(400);
+  await settle();
   await sheetSettled();
   await shot('mode-sheet');
   await expectOpaque('.actions-modal.modal-in.actions-grid', 'the mode sheet', '::before');
@@ -162,7 +164,7 @@ test('the item menu, the mode sheet and the rename prompt are opaque', async () 
   await openMenu('list-control-13');
   await menuEntry('Rename');
   await page.locator('.dialog.modal-in').waitFor();
-  await settle(400);
+  await settle();
   await shot('rename-prompt');
   await expectOpaque('.dialog.modal-in', 'the rename prompt');
   await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancel' }).click();
@@ -176,7 +178,7 @@ test('the action editor: every block switched on, every choice sheet opaque, its
   const editor = page.locator('.page-current .action-editor');
   await editor.waitFor();
   await sheetsGone();
-  await settle(600);
+  await settle();
   await shot('action-editor-top');
   const toggles = editor.locator('label.toggle .toggle-icon');
   for (let i = 0; i < (await toggles.count()); i++) {
@@ -193,7 +195,7 @@ test('the action editor: every block switched on, every choice sheet opaque, its
     await entry.click();
     const sheet = page.locator('.smart-select-sheet.modal-in');
     await sheet.waitFor();
-    await settle(500);
+    await settle();
     await shot(`action-choice-${field}`);
     await expectOpaque('.smart-select-sheet.modal-in', `the ${field} sheet`);
     await expectOpaque('.smart-select-sheet.modal-in .item-title', `the ${field} sheet behind its entries`);
@@ -213,7 +215,7 @@ test('the notification banner over the dashboard is opaque', async () => {
   await onBoard(page, id, { receive: 'allstatus/1/' });
   const banner = page.locator('.notification.modal-in');
   await banner.waitFor();
-  await settle(500);
+  await settle();
   await shot('notification-banner');
   await expectOpaque('.notification.modal-in', 'the banner');
   await banner.click();
@@ -227,7 +229,7 @@ test('every LCD row in the trash: the notice; Settings with its lists, the Pull 
     await openMenu(row);
     await page.locator('.actions-modal.modal-in .actions-button').filter({ hasText: /^Delete$/ }).tap();
     await sheetsGone();
-    await settle(500);
+    await settle();
   }
   await page.locator('#lcdDashboard > li.trash-notice').waitFor();
   await shot('lcd-all-in-trash');
@@ -240,23 +242,23 @@ test('every LCD row in the trash: the notice; Settings with its lists, the Pull 
   ]) {
     await page.click(`${accordion} > .item-link`);
     await page.locator(`${accordion}.accordion-item-opened`).waitFor();
-    await settle(500);
+    await settle();
     await toEnd('#view-settings .page-content');
     await shot(`settings-${name}`);
     await expectClear('#view-settings .settings-list', `Settings with the ${name} list open`);
     await page.click(`${accordion} > .item-link`);
-    await settle(500);
+    await settle();
   }
 
   await page.click('#pullDataEntry');
   const sheet = page.locator('.smart-select-sheet.modal-in');
   await sheet.waitFor();
-  await settle(500);
+  await settle();
   await shot('pull-data-sheet');
   await expectOpaque('.smart-select-sheet.modal-in', 'the Pull Data sheet');
   await expectOpaque('.smart-select-sheet.modal-in .item-title', 'the Pull Data sheet behind its entries');
   await sheet.locator('.list').evaluate((e) => e.closest('.page-content, .sheet-modal-inner')?.scrollTo(0, 1e5));
-  await settle(300);
+  await settle();
   await shot('pull-data-sheet-end');
   await sheet.getByText('Off', { exact: true }).click();
   await page.locator('.smart-select-sheet').waitFor({ state: 'detached' });
@@ -277,7 +279,7 @@ test('Info, How to Use and the diagram viewer', async () => {
   await shot('info-end');
   await page.click('#howToUseEntry');
   await expect.poll(() => page.locator('#view-info .page-current').getAttribute('data-name')).toBe('howToUse');
-  await settle(700);
+  await settle();
   await shot('howto');
   await toEnd('#view-info .page-current .page-content');
   await shot('howto-end');
@@ -285,7 +287,7 @@ test('Info, How to Use and the diagram viewer', async () => {
   await page.locator('#wiringDiagramLink').click();
   const viewer = page.locator('.popup.photo-browser-popup.modal-in');
   await viewer.waitFor();
-  await settle(1000);
+  await settle();
   await shot('diagram-viewer');
   // Close reads in the accent on the black bar, not grey on a grey pill.
   const close = await viewer.locator('.popup-close').evaluate((e) => ({
@@ -302,7 +304,7 @@ test('disconnecting: the progress dialog, then the not-connected block', async (
   await page.click('#tab-settings');
   await page.click('#connectButton');
   await page.locator('.dialog.modal-in').waitFor();
-  await settle(300);
+  await settle();
   await shot('disconnect-progress');
   await expectOpaque('.dialog.modal-in', 'the progress dialog');
   await page.locator('.dialog').waitFor({ state: 'detached', timeout: 10_000 });
@@ -319,7 +321,7 @@ test('a board that never answers: the failed block', async () => {
     await connectTo(p, demoIds.silent);
     await p.click('#tab-home');
     await p.locator('#controlDashboard > li.block-failed').waitFor({ timeout: 30_000 });
-    await p.waitForTimeout(3000);
+    await screenSettled(p);
     await screenshot(p, 'audit-home-failed');
     await expectClearOn(p);
   } finally {

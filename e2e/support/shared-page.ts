@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Opened } from './browser';
+import { screenSettled } from './sheets';
 
 /** Opens the app before the file's first test and closes it after its last; `onOpen` gets the page. */
 export function useSharedPage(onOpen: (page: Page) => void): void {
@@ -15,9 +16,10 @@ export function useSharedPage(onOpen: (page: Page) => void): void {
   });
 }
 
-/** Home, then one of its segments, given a moment to slide in. */
+/** Home, then one of its segments, once it is shown and has stopped moving. */
 export async function showSegment(page: Page, tab: string): Promise<void> {
   await page.click('#tab-home');
   await page.click(`.segment-button[data-segment="${tab}"]`);
-  await page.waitForTimeout(300);
+  await page.locator(`#${tab}.tab-active`).waitFor();
+  await screenSettled(page);
 }
