@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
 import { demoIds, openConnected } from './support/demo';
+import { screenSettled } from './support/sheets';
 
 let app: Opened;
 let page: Page;
@@ -34,8 +35,9 @@ const segments = [
 
 test.each(segments)('%s: scrolled to its end, the last row stands clear of the refresh button', async (label, tab, list) => {
   await page.click(`.segment-button[data-segment="${tab}"]`);
+  await page.locator(`#${tab}.tab-active`).waitFor();
   await page.locator(`#${tab}`).evaluate((e) => e.scrollTo(0, e.scrollHeight));
-  await page.waitForTimeout(300);
+  await screenSettled(page);
   await screenshot(page, `layout-${tab}-end`);
   const last = await box(`#${list} > li:last-child`);
   const button = await box('#refreshButton');

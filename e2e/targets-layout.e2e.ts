@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, outputDir } from './support/browser';
 import { launchChromium } from './support/chromium';
 import { connectDemo, demoIds, demoReady } from './support/demo';
-import { sheetSettled, sheetsGone } from './support/sheets';
+import { screenSettled, sheetSettled, sheetsGone } from './support/sheets';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 
@@ -33,14 +33,22 @@ async function open(width: number, height: number, options: { touch?: boolean; r
 
 const shot = async (page: Page, name: string) => {
   mkdirSync(outputDir, { recursive: true });
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await page.screenshot({ path: join(outputDir, `layout-${name}.png`) });
 };
 
 const segment = async (page: Page, tab: string) => {
   await page.click('#tab-home');
   await page.click(`.segment-button[data-segment="${tab}"]`);
-  await page.waitForTimeout(300);
+  await page.locator(`#${tab}.tab-active`).waitFor();
+  await screenSettled(page);
+};
+
+/** A tab of the bar, once its view is shown and has stopped moving. */
+const view = async (page: Page, name: 'settings' | 'info') => {
+  await page.click(`#tab-${name}`);
+  await page.locator(`#view-${name}.tab-active`).waitFor();
+  await screenSettled(page);
 };
 
 /**
@@ -102,20 +110,18 @@ test.each([
   await segment(page, 'analogTab');
   await page.click('#list-analog-0 .item-inner');
   await page.locator('#list-analog-0.accordion-item-opened').waitFor();
-  await page.waitForTimeout(600);
+  await screenSettled(page);
   expect(await misses(page, ['#list-analog-0 .item-menu-button', '#list-analog-0 .chart-menu-button']), 'Analog').toEqual([]);
 
   await segment(page, 'terminalTab');
   await page.fill('#list-terminal .terminal-input', 'hi');
   expect(await misses(page, ['#list-terminal .terminal-send', '#list-terminal .input-clear-button']), 'Terminal').toEqual([]);
 
-  await page.click('#tab-settings');
-  await page.waitForTimeout(300);
+  await view(page, 'settings');
   const settings = ['#deviceList', '#connectButton', '#searchButton', '#pullDataEntry', '#actionAccordion > .item-link', '#trashAccordion > .item-link', '#factoryReset > .item-link'];
   expect(await misses(page, settings), 'Settings').toEqual([]);
 
-  await page.click('#tab-info');
-  await page.waitForTimeout(300);
+  await view(page, 'info');
   expect(await misses(page, ['#contactUs', '#rateUs', '#howToUseEntry']), 'Info').toEqual([]);
 
   // A trashed item's Restore, and the item menu's and the timer sheet's entries.
@@ -128,7 +134,7 @@ test.each([
   await page.click('#tab-settings');
   await page.click('#trashAccordion > .item-link');
   await page.locator('#trashAccordion.accordion-item-opened').waitFor();
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   expect(await misses(page, ['#trash .trash-restore']), 'Trash').toEqual([]);
 });
 

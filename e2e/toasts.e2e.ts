@@ -84,7 +84,8 @@ test('banners of a rule that fires at every message replace one another and leav
   await page.evaluate((r) => localStorage.setItem('action-analog-0', JSON.stringify(r)), rule);
   const banners = () => page.locator('.notification').count();
   const seen: number[] = [];
-  // Messages close together, as a command's answer right after a report, then one after a pause.
+  // Messages close together, as a command's answer right after a report, then one after a pause:
+  // the gaps are what this checks, and each count is taken at once after its message.
   for (const pause of [0, 30, 30, 200, 200, 1000, 3200, 30]) {
     await page.waitForTimeout(pause);
     await burst([good]);

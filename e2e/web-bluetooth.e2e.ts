@@ -109,6 +109,7 @@ test('a connect still pending at the 7500 ms time-out is cancelled: a late answe
   expect(await block(page)).toBe('notConnected');
   // The peripheral answers only now, after the app has given up.
   await emulation.answerConnection();
+  // Nothing may follow the late answer: a quiet spell for a wrong connection to show in.
   await page.waitForTimeout(1500);
   const toasts = await toastLog(page);
   expect(toasts.some((t) => t.text.startsWith('Connected to:'))).toBe(false);
