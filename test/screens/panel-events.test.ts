@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import type { PanelChange } from '../../src/platform/ui';
 import { openScreens } from './screen-app';
 
@@ -25,15 +25,17 @@ test('a collapsible row reports "opening" as it starts to open and "closed" only
   // Opened: nothing more to tell.
   expect(seen).toEqual([['list-analog-0', 'opening']]);
 
+  // Some frames passing while it closes is what the first check needs.
   const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
   screens.widgets.toggleAccordion(li);
   // Still closing, some frames on: points keep coming until it has closed.
   await frames();
   expect(seen).toEqual([['list-analog-0', 'opening']]);
   transitionEnds();
-  await frames();
-  expect(seen).toEqual([
-    ['list-analog-0', 'opening'],
-    ['list-analog-0', 'closed'],
-  ]);
+  await vi.waitFor(() =>
+    expect(seen).toEqual([
+      ['list-analog-0', 'opening'],
+      ['list-analog-0', 'closed'],
+    ]),
+  );
 });
