@@ -46,7 +46,7 @@ test('How to Use leads to the installer, which puts our UNO program on the board
     expect(await page.getByRole('radio', { name }).count()).toBe(1);
   }
   await page.getByRole('button', { name: 'Install' }).click();
-  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on USB serial 2341:0043');
+  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on Arduino UNO (USB)');
   expect(await installer.getByRole('progressbar', { name: 'Install progress' }).getAttribute('aria-valuenow')).toBe('100');
   const fake = await fakeBootloaderState(page);
   // Reset by DTR and RTS, bootloader at 115200, then the program at 9600.
@@ -70,7 +70,7 @@ test('a Leonardo: the 1200-baud touch, a second tap to pick its bootloader port,
   await pick.waitFor();
   expect(await status(page)).toContain('tap "Choose the bootloader port"');
   await pick.click();
-  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on USB serial 2341:8036');
+  await expect.poll(() => status(page), { timeout: 20_000 }).toBe('Installed: ZelvioBoard 4.1 is answering on Arduino Leonardo (USB)');
   expect(await pick.isHidden()).toBe(true);
   const fake = await fakeBootloaderState(page);
   expect(fake.bauds).toEqual([1200, 57600, 9600]);

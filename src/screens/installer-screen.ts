@@ -1,11 +1,11 @@
 // What the installer's page does. The install itself runs in the installer layer; this only reads the
 // choices, asks the browser for ports and shows each reported state.
 import type Framework7 from 'framework7';
-import { type BoardId, boardIds, boards, isBoardId } from '../installer/boards';
+import { type BoardId, type ModuleId, boardModules, boardOfUsb, boards, isBoardId, isModuleId, usbPortName } from '../installer/boards';
 import type { BuiltImages } from '../installer/built-images';
-import { failureText } from '../installer/failures';
-import { checkImage, maxHexTextLength } from '../installer/image';
-import { type InstallPort, type InstallPorts, install } from '../installer/install';
+import { InstallError, failureText } from '../installer/failures';
+import { checkImage, leftOutText, maxHexTextLength } from '../installer/image';
+import { type InstallPort, type InstallPorts, install, portWords } from '../installer/install';
 import { type InstallStep, viewOf } from '../installer/steps';
 import './installer.css';
 
@@ -14,12 +14,24 @@ export interface InstallerDeps {
   ports: InstallPorts | null;
   images: BuiltImages;
   soundVibrate(): void;
+  /** Where an install that is writing leaves its mark, so a reload can tell it did not finish. */
+  memory?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+}
+
+const unfinishedKey = 'installerUnfinished';
+
+function pageStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 const tooLargeFile = `This file is too large to be a program for these boards (a .hex of ours is under ${maxHexTextLength / 1024 / 1024} MB). Nothing was written.`;
 
-/** How long the Leonardo's second tap is waited for; its bootloader gives up after 8 s anyway. */
-export const pickWaitMs = 60_000;
+/** How long the Leonardo's second tap is waited for: its bootloader gives up after 8 s. */
+export const pickWaitMs = 8000;
 
 interface PageLike {
   name: string;
@@ -33,11 +45,34 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   let page: HTMLElement | null = null;
   let pickPort: ((port: InstallPort | null) => void) | null = null;
   let ownHex: { name: string; text?: string; refusal?: string } | null = null;
+  /** Between the first page written and the end: a reload now leaves part of a program. */
+  let writing = false;
+  const memory = deps.memory === undefined ? pageStorage() : deps.memory;
+  const remember = (board: BoardId | null) => {
+    try {
+      if (board) memory?.setItem(unfinishedKey, board);
+      else memory?.removeItem(unfinishedKey);
+    } catch {
+      // Storage full or refused: the warning before a reload still holds.
+    }
+  };
+  window.addEventListener('beforeunload', (event) => {
+    if (!writing) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 
   const q = <T extends Element>(selector: string) => page?.querySelector<T>(selector) ?? null;
 
   function show(step: InstallStep, board: BoardId): void {
     last = { step, board };
+    if (step.step === 'write' && !writing) {
+      writing = true;
+      remember(board);
+    } else if (step.step === 'installed' || step.step === 'written' || step.step === 'failed') {
+      if (writing || step.step !== 'failed' || step.failure.code !== 'unfinished') remember(null);
+      writing = false;
+    }
     const view = viewOf(step, boards[board].name, (s) => failureText(s.failure));
     const bar = q<HTMLElement>('.installer-progress');
     if (bar) {
@@ -49,12 +84,13 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     const status = q<HTMLElement>('.installer-status');
     const moved = status?.textContent !== view.status;
     if (status) {
-      status.textContent = view.status;
+      // The region is read out on every change: written only when the words change.
+      if (moved) status.textContent = view.status;
       status.classList.toggle('installer-error', step.step === 'failed');
-      status.classList.toggle('installer-done', step.step === 'installed');
+      status.classList.toggle('installer-done', step.step === 'installed' || step.step === 'written');
     }
     const bytes = q<HTMLElement>('.installer-bytes');
-    if (bytes) bytes.textContent = view.bytes;
+    if (bytes && bytes.textContent !== view.bytes) bytes.textContent = view.bytes;
     const pick = q<HTMLButtonElement>('.installer-pick');
     if (pick) pick.hidden = step.step !== 'pickBootloaderPort';
     setBusy(view.busy);
@@ -63,9 +99,61 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
 
   function setBusy(busy: boolean): void {
     running = busy;
+    // A control that disables itself would drop the focus to the body: the progress takes it.
+    const focused = page?.ownerDocument.activeElement;
     const installButton = q<HTMLButtonElement>('.installer-install');
     if (installButton) installButton.disabled = busy || !deps.ports;
     page?.querySelectorAll<HTMLInputElement>('.installer-choice input').forEach((input) => (input.disabled = busy));
+    if (!busy) syncChoices();
+    if (busy && focused instanceof HTMLElement && page?.contains(focused) && (focused as HTMLButtonElement).disabled) {
+      q<HTMLElement>('.installer-progress')?.focus();
+    }
+  }
+
+  const chosenBoard = (): BoardId => {
+    const value = q<HTMLInputElement>('input[name="installerBoard"]:checked')?.value;
+    return isBoardId(value) ? value : 'uno';
+  };
+  const chosenModule = (board: BoardId): ModuleId => {
+    const value = q<HTMLInputElement>('input[name="installerModule"]:checked')?.value;
+    const modules = boardModules[board];
+    return isModuleId(value) && modules.includes(value) ? value : (modules[0] ?? 'uart');
+  };
+
+  /** Only the modules the board's program is built for are offered; the hand start only where it exists. */
+  function syncChoices(): void {
+    const board = chosenBoard();
+    const modules = boardModules[board];
+    const module = chosenModule(board);
+    page?.querySelectorAll<HTMLInputElement>('input[name="installerModule"]').forEach((input) => {
+      // A module the board's program is not built for is not offered at all.
+      const item = input.closest<HTMLElement>('li');
+      if (item) item.hidden = !(modules as readonly string[]).includes(input.value);
+      input.checked = input.value === module;
+    });
+    const twice = q<HTMLElement>('.installer-reset-twice');
+    if (twice) twice.hidden = boards[board].protocol !== 'avr109';
+  }
+
+  function choose(board: BoardId): void {
+    const radio = q<HTMLInputElement>(`input[name="installerBoard"][value="${board}"]`);
+    if (radio) radio.checked = true;
+    syncChoices();
+  }
+
+  /** What the port's USB ids say: the board chosen for the user, or that they do not tell. */
+  function notePort(port: InstallPort): BoardId | null {
+    const ids = port.usbIds;
+    const note = q<HTMLElement>('.installer-port-note');
+    if (!ids || ids.usbVendorId === undefined) return null;
+    const board = boardOfUsb(ids);
+    if (note) {
+      note.hidden = false;
+      note.textContent = board
+        ? `Found on USB: ${boards[board].name}.`
+        : `Found on USB: ${usbPortName(ids)}. Its USB ids do not tell which board it is: choose it below (a Nano or Duemilanove picks Arduino UNO).`;
+    }
+    return board;
   }
 
   /**
@@ -87,7 +175,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   function say(text: string): void {
     const status = q<HTMLElement>('.installer-status');
     if (status) {
-      status.textContent = text;
+      if (status.textContent !== text) status.textContent = text;
       keepProgressInView();
       status.classList.remove('installer-error', 'installer-done');
     }
@@ -101,31 +189,35 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
 
   // The built images are fetched when the page opens, so a tap can check one at once and still
   // hold the permission the browser's port chooser needs.
-  const builtTexts = new Map<BoardId, Promise<string>>();
-  const builtText = (board: BoardId) => {
-    let text = builtTexts.get(board);
+  const builtTexts = new Map<string, Promise<string>>();
+  const builtText = (board: BoardId, module: ModuleId) => {
+    const key = `${board}/${module}`;
+    let text = builtTexts.get(key);
     if (!text) {
-      text = deps.images.text(board);
-      builtTexts.set(board, text);
-      text.catch(() => builtTexts.delete(board));
+      text = deps.images.text(board, module);
+      builtTexts.set(key, text);
+      text.catch(() => builtTexts.delete(key));
     }
     return text;
   };
-  const settled = new Map<BoardId, string>();
+  const settled = new Map<string, string>();
 
   async function start(): Promise<void> {
     const ports = deps.ports;
     if (running || !ports || !page) return;
-    const chosen = q<HTMLInputElement>('input[name="installerBoard"]:checked')?.value;
-    const board: BoardId = isBoardId(chosen) ? chosen : 'uno';
+    const board = chosenBoard();
+    const module = chosenModule(board);
     const own = q<HTMLInputElement>('input[name="installerProgram"]:checked')?.value === 'own';
+    const handStarted = boards[board].protocol === 'avr109' && q<HTMLInputElement>('#installerResetTwice')?.checked === true;
+    const note = q<HTMLElement>('.installer-note');
+    if (note) note.textContent = '';
     if (own && ownHex?.refusal) return refuse(ownHex.refusal, board);
-    let text = own ? ownHex?.text : settled.get(board);
+    let text = own ? ownHex?.text : settled.get(`${board}/${module}`);
     if (own && text === undefined) return refuse('Choose a .hex file first.', board);
     if (text === undefined) {
       setBusy(true);
       try {
-        text = await builtText(board);
+        text = await builtText(board, module);
       } catch (error) {
         return refuse(error instanceof Error ? error.message : String(error), board);
       }
@@ -133,39 +225,56 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     // Refused before any port is asked for or opened.
     const check = checkImage(text, boards[board]);
     if (!check.ok) return refuse(check.reason, board);
+    if (note) note.textContent = leftOutText(check.leftOut);
     setBusy(true);
-    say("Pick the board's USB port in the browser's list.");
+    say(handStarted ? "Pick the bootloader's USB port in the browser's list." : "Pick the board's USB port in the browser's list.");
     let first: InstallPort;
     try {
       first = await ports.request();
     } catch {
       return show({ step: 'failed', failure: { code: 'noPort' } }, board);
     }
+    // The port's ids name another board: told before anything is opened or written.
+    const found = notePort(first);
+    if (found && found !== board) {
+      choose(found);
+      return show({ step: 'failed', failure: { code: 'boardMismatch', chosen: board, found, port: portWords(first) } }, board);
+    }
     await install(
       {
         board: boards[board],
         pages: check.pages,
         port: first,
+        bootloaderRunning: handStarted,
+        ownProgram: own,
         pickBootloaderPort: () =>
           new Promise<InstallPort>((resolve, reject) => {
-            const timer = setTimeout(() => settle(null), pickWaitMs);
-            const settle = (port: InstallPort | null) => {
+            // The bootloader waits 8 s: past that the tap comes too late. Once the chooser is
+            // open, it is the user's to close.
+            const timer = setTimeout(() => settle(new InstallError({ code: 'noBootloaderPort', board })), pickWaitMs);
+            const settle = (port: InstallPort | Error | null) => {
               clearTimeout(timer);
               pickPort = null;
-              if (port) resolve(port);
+              if (port instanceof Error) reject(port);
+              else if (port) resolve(port);
               else reject(new Error('No bootloader port was picked.'));
             };
             pickPort = settle;
+            pickTapped = () => clearTimeout(timer);
           }),
-        programPort: board === 'leonardo' ? () => ports.again(first) : undefined,
+        programPort: boards[board].protocol === 'avr109' ? () => ports.again(first) : undefined,
       },
       (step) => show(step, board),
     );
   }
 
+  let pickTapped: (() => void) | null = null;
+
   function pickBootloader(): void {
     const settle = pickPort;
     if (!settle || !deps.ports) return;
+    pickTapped?.();
+    pickTapped = null;
     deps.ports.request().then(
       (port) => settle(port),
       () => settle(null),
@@ -182,6 +291,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       if (fileBlock) fileBlock.hidden = el.querySelector<HTMLInputElement>('input[name="installerProgram"]:checked')?.value !== 'own';
     };
     el.querySelectorAll<HTMLInputElement>('input[name="installerProgram"]').forEach((r) => r.addEventListener('change', syncFile));
+    el.querySelectorAll<HTMLInputElement>('input[name="installerBoard"]').forEach((r) => r.addEventListener('change', syncChoices));
     fileInput?.addEventListener('change', () => {
       const file = fileInput.files?.[0];
       ownHex = null;
@@ -206,9 +316,31 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     });
     ownHex = null;
     syncFile();
-    for (const board of boardIds) builtText(board).then((text) => settled.set(board, text), () => undefined);
+    for (const [board, modules] of Object.entries(boardModules)) {
+      for (const module of modules) {
+        if (isBoardId(board)) builtText(board, module).then((text) => settled.set(`${board}/${module}`, text), () => undefined);
+      }
+    }
+    const unfinished = memory?.getItem(unfinishedKey) ?? null;
     if (last) show(last.step, last.board);
-    else setBusy(false);
+    else {
+      setBusy(false);
+      if (isBoardId(unfinished)) {
+        choose(unfinished);
+        show({ step: 'failed', failure: { code: 'unfinished', board: unfinished } }, unfinished);
+      }
+      // A port granted before shows which board is plugged in.
+      void deps.ports?.granted?.().then(
+        (granted) => {
+          if (page !== el || running || last?.step.step === 'write') return;
+          for (const port of granted) {
+            const board = notePort(port);
+            if (board) return choose(board);
+          }
+        },
+        () => undefined,
+      );
+    }
     el.addEventListener(
       'page:beforeremove',
       () => {
