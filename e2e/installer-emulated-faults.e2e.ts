@@ -34,7 +34,7 @@ describe.skipIf(!bootloadersPresent())('install from the app on an emulated UNO,
     expect(chip.resets.at(-1)?.cause).toBe('power');
 
     await install.click();
-    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${portOf('uno').name}`);
+    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${portOf("uno").words}`);
     expect(chip.readFlash(0, image.length)).toEqual(image);
   });
 

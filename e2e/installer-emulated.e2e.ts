@@ -29,7 +29,7 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
 
     const port = portOf('uno');
     const status = installer.getByRole('status');
-    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${port.name}`);
+    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${port.words}`);
     const image = shippedImage('uno');
     expect(chip.readFlash(0, image.length)).toEqual(image);
     expectSteps(await seen(), boardLabel.uno, Math.ceil(image.length / 128) * 128, 128, [...bauds]);
@@ -68,7 +68,7 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
     });
     expect(during).toEqual({ bytesClear: true, disabled: true, background: 'rgb(255, 224, 179)', color: 'rgb(122, 65, 0)', opacity: '1' });
     await screenshot(page, 'installer-mega-writing');
-    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${port.name}`);
+    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe(`Installed: ZelvioBoard 4.1 is answering on ${port.words}`);
     const image = shippedImage('mega');
     expect(chip.readFlash(0, image.length)).toEqual(image);
     expectSteps(await seen(), boardLabel.mega, Math.ceil(image.length / 256) * 256, 256);

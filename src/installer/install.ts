@@ -78,6 +78,8 @@ export interface InstallRequest {
   bootloaderRunning?: boolean;
   /** The user's own .hex: written and verified is the whole job, whatever it answers. */
   ownProgram?: boolean;
+  /** Our program for a module on SPI talks only through the module: there is nothing to hear on USB. */
+  quietOnUsb?: boolean;
   /** Where the program answers after the install; the install's port unless told otherwise. */
   programPort?: () => Promise<InstallPort | null>;
   timing?: Partial<InstallTiming>;
@@ -233,6 +235,7 @@ export function versionOf(text: string): string | null {
 }
 
 async function checkProgram(request: InstallRequest, timing: InstallTiming): Promise<InstallStep> {
+  if (request.quietOnUsb && !request.ownProgram) return { step: 'written', port: portWords(request.port), version: appSettings.version };
   const port = (await request.programPort?.().catch(() => null)) ?? request.port;
   const name = portWords(port);
   const own = request.ownProgram === true;

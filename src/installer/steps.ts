@@ -10,8 +10,8 @@ export type InstallStep =
   | { step: 'verify'; done: number; total: number }
   | { step: 'start' }
   | { step: 'installed'; port: string; version: string }
-  /** The user's own program: written, verified and started. */
-  | { step: 'written'; port: string }
+  /** Written, verified and started, not heard: the user's own program, or ours (`version`) for a module on SPI. */
+  | { step: 'written'; port: string; version?: string }
   | { step: 'failed'; failure: InstallFailure };
 
 /** The share of the whole job done in a state, 0 to 100, for one progress bar. */
@@ -73,7 +73,15 @@ export function viewOf(s: InstallStep, boardName: string, failureWords: (s: Extr
     case 'installed':
       return { status: `Installed: ZelvioBoard ${s.version} is answering on ${s.port}`, bytes: '', percent, busy: false };
     case 'written':
-      return { status: `Written and verified: your program is on the ${boardName} and has been started.`, bytes: '', percent, busy: false };
+      return {
+        status:
+          s.version === undefined
+            ? `Written and verified: your program is on the ${boardName} and has been started.`
+            : `Installed: ZelvioBoard ${s.version} is written and verified on the ${boardName}. It talks only through its Bluefruit module, not on USB: connect to it by Bluetooth from Settings.`,
+        bytes: '',
+        percent,
+        busy: false,
+      };
     case 'failed':
       return { status: failureWords(s), bytes: '', percent, busy: false };
   }

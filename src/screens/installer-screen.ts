@@ -247,6 +247,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
         port: first,
         bootloaderRunning: handStarted,
         ownProgram: own,
+        quietOnUsb: module === 'spi',
         pickBootloaderPort: () =>
           new Promise<InstallPort>((resolve, reject) => {
             // The bootloader waits 8 s: past that the tap comes too late. Once the chooser is
