@@ -44,7 +44,8 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   let last: { step: InstallStep; board: BoardId } | null = null;
   let page: HTMLElement | null = null;
   let pickPort: ((port: InstallPort | null) => void) | null = null;
-  let ownHex: { name: string; text?: string; refusal?: string } | null = null;
+  /** The user's file, read as soon as it is chosen (a tap right after waits for the read). */
+  let ownHex: { name: string; text?: Promise<string>; refusal?: string } | null = null;
   /** Between the first page written and the end: a reload now leaves part of a program. */
   let writing = false;
   const memory = deps.memory === undefined ? pageStorage() : deps.memory;
@@ -212,8 +213,15 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     const note = q<HTMLElement>('.installer-note');
     if (note) note.textContent = '';
     if (own && ownHex?.refusal) return refuse(ownHex.refusal, board);
-    let text = own ? ownHex?.text : settled.get(`${board}/${module}`);
-    if (own && text === undefined) return refuse('Choose a .hex file first.', board);
+    let text: string | undefined;
+    if (own) {
+      if (!ownHex?.text) return refuse('Choose a .hex file first.', board);
+      try {
+        text = await ownHex.text;
+      } catch {
+        return refuse('The file could not be read.', board);
+      }
+    } else text = settled.get(`${board}/${module}`);
     if (text === undefined) {
       setBusy(true);
       try {
@@ -302,10 +310,8 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
         ownHex = { name: file.name, refusal: tooLargeFile };
         return;
       }
-      file.text().then(
-        (text) => (ownHex = { name: file.name, text }),
-        () => refuse('The file could not be read.', 'uno'),
-      );
+      ownHex = { name: file.name, text: file.text() };
+      ownHex.text?.catch(() => undefined);
     });
     el.querySelector('.installer-install')?.addEventListener('click', () => {
       deps.soundVibrate();
