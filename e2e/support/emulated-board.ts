@@ -68,14 +68,18 @@ export interface Seen {
   /** The highest byte counts shown. */
   written: number;
   verified: number;
+  /** How often the status region's text was written (each write is read out). */
+  statusWrites: number;
 }
 
 /** Records what the installer's status and byte count show as they change. */
 export async function recordProgress(page: Page): Promise<() => Promise<Seen>> {
   await page.evaluate(() => {
-    const seen = { status: [] as string[], written: 0, verified: 0 };
+    const seen = { status: [] as string[], written: 0, verified: 0, statusWrites: 0 };
     (window as unknown as { installerSeen: typeof seen }).installerSeen = seen;
     const text = (selector: string) => document.querySelector(`.page[data-name="installer"] ${selector}`)?.textContent ?? '';
+    const region = document.querySelector('.page[data-name="installer"] .installer-status');
+    if (region) new MutationObserver((records) => (seen.statusWrites += records.length)).observe(region, { childList: true, characterData: true, subtree: true });
     new MutationObserver(() => {
       const status = text('.installer-status');
       if (status && seen.status[seen.status.length - 1] !== status) seen.status.push(status);
