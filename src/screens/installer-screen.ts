@@ -93,7 +93,11 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     const bytes = q<HTMLElement>('.installer-bytes');
     if (bytes && bytes.textContent !== view.bytes) bytes.textContent = view.bytes;
     const pick = q<HTMLButtonElement>('.installer-pick');
-    if (pick) pick.hidden = step.step !== 'pickBootloaderPort';
+    if (pick) {
+      const hide = step.step !== 'pickBootloaderPort';
+      if (hide && pick.ownerDocument.activeElement === pick) q<HTMLElement>('.installer-progress')?.focus();
+      pick.hidden = hide;
+    }
     setBusy(view.busy);
     if (moved) keepProgressInView();
   }
