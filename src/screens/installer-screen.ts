@@ -71,7 +71,8 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       writing = true;
       remember(board);
     } else if (step.step === 'installed' || step.step === 'written' || step.step === 'failed') {
-      if (writing || step.step !== 'failed' || step.failure.code !== 'unfinished') remember(null);
+      // A failure before the first page leaves the board as the last install left it.
+      if (writing || step.step !== 'failed') remember(null);
       writing = false;
     }
     const view = viewOf(step, boards[board].name, (s) => failureText(s.failure));
