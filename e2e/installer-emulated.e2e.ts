@@ -20,7 +20,7 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
   test.each([
     ['Optiboot', 'uno', [115_200]],
     ['the older ATmegaBOOT', 'unoOld', [115_200, 57_600]],
-  ] as const)('UNO with %s: written, verified, started and answering; then the app connects and builds its dashboards', async (_name, bootloader, bauds) => {
+  ] as const)('UNO with %s: written, verified, started and answering; then one tap opens its dashboards over the same port', async (_name, bootloader, bauds) => {
     board = await openWithBoard('uno', bootloader);
     const { page, chip, serial } = board;
     const installer = await openInstaller(page);
@@ -38,11 +38,17 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
     // Opened at the bootloader's rates, then at the program's.
     const opens = () => serial.events.filter((e) => e.op === 'open').map((e) => e.baudRate);
     expect(opens()).toEqual([...bauds, 9600]);
+    expect(await installer.locator('.installer-next p').first().innerText()).toBe(
+      'Next: wire the Bluetooth module to the board as the diagrams in How to Use show, then connect to it from Settings.',
+    );
     await screenshot(page, `installer-${bootloader}-installed`);
 
-    await search(page, port.id);
-    await connectTo(page, port.id);
+    // One tap from "Installed": connected on the same port, Home showing the Control dashboard.
+    await installer.getByRole('button', { name: 'Open the dashboards' }).click();
     await page.waitForSelector('#terminalDashboard > #list-terminal', { state: 'attached', timeout: 15_000 });
+    await expect.poll(() => page.locator('#view-home.tab-active #controlTab.tab-active').count()).toBe(1);
+    expect(await page.locator('#controlDashboard li').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-segment'))).toBe('controlTab');
     expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
     expect(opens()).toEqual([...bauds, 9600, 9600]);
   });

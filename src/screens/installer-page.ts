@@ -88,6 +88,11 @@ export function installerPage(downloadAddress: string): string {
         <p class="installer-bytes"></p>
         <p class="installer-note"></p>
       </div>
+      <div class="block installer-next" hidden>
+        <p>Next: wire the Bluetooth module to the board as the diagrams in How to Use show, then connect to it from Settings.</p>
+        <button type="button" class="button button-fill button-large installer-open">Open the dashboards</button>
+        <p class="installer-open-error" role="alert"></p>
+      </div>
     </div>
   </div>`;
 }

@@ -14,6 +14,8 @@ export interface InstallerDeps {
   ports: InstallPorts | null;
   images: BuiltImages;
   soundVibrate(): void;
+  /** Connects the app to the board on the port named so (as Connect does) and shows its dashboards; rejects with words. */
+  openDashboards?: (portName: string) => Promise<void>;
   /** Where an install that is writing leaves its mark, so a reload can tell it did not finish. */
   memory?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
 }
@@ -42,6 +44,8 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   // The install outlives its page: a page opened again shows where it is.
   let running = false;
   let last: { step: InstallStep; board: BoardId } | null = null;
+  /** The adapter's name of the port the last install used: the dashboards open on it. */
+  let installedPort: string | null = null;
   let page: HTMLElement | null = null;
   let pickPort: ((port: InstallPort | null) => void) | null = null;
   /** The user's file, read as soon as it is chosen (a tap right after waits for the read). */
@@ -93,6 +97,13 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     }
     const bytes = q<HTMLElement>('.installer-bytes');
     if (bytes && bytes.textContent !== view.bytes) bytes.textContent = view.bytes;
+    // After our program: what comes next, and the dashboards at once where it answered on USB.
+    const next = q<HTMLElement>('.installer-next');
+    if (next) next.hidden = !(step.step === 'installed' || (step.step === 'written' && step.version !== undefined));
+    const open = q<HTMLButtonElement>('.installer-open');
+    if (open) open.hidden = step.step !== 'installed' || !deps.openDashboards;
+    const openError = q<HTMLElement>('.installer-open-error');
+    if (openError && step.step !== 'installed') openError.textContent = '';
     const pick = q<HTMLButtonElement>('.installer-pick');
     if (pick) {
       const hide = step.step !== 'pickBootloaderPort';
@@ -247,6 +258,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     } catch {
       return show({ step: 'failed', failure: { code: 'noPort' } }, board);
     }
+    installedPort = first.name;
     // The port's ids name another board: told before anything is opened or written.
     const found = notePort(first);
     if (found && found !== board) {
@@ -321,6 +333,15 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
     el.querySelector('.installer-install')?.addEventListener('click', () => {
       deps.soundVibrate();
       void start();
+    });
+    el.querySelector('.installer-open')?.addEventListener('click', () => {
+      deps.soundVibrate();
+      const error = el.querySelector<HTMLElement>('.installer-open-error');
+      if (error) error.textContent = '';
+      if (!installedPort || !deps.openDashboards) return;
+      deps.openDashboards(installedPort).catch((e: unknown) => {
+        if (error) error.textContent = e instanceof Error ? e.message : String(e);
+      });
     });
     el.querySelector('.installer-pick')?.addEventListener('click', () => {
       deps.soundVibrate();
