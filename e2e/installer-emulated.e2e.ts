@@ -42,6 +42,7 @@ describe.skipIf(!bootloadersPresent())('install from the app on emulated boards 
       'Next: wire the Bluetooth module to the board as the diagrams in How to Use show, then connect to it from Settings.',
     );
     await screenshot(page, `installer-${bootloader}-installed`);
+    expect(await seriousViolations(page)).toEqual([]);
 
     // One tap from "Installed": connected on the same port, Home showing the Control dashboard.
     await installer.getByRole('button', { name: 'Open the dashboards' }).click();

@@ -178,7 +178,9 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
    * up into view (each step once, so whoever scrolls away is not pulled back on every page written).
    */
   function keepProgressInView(): void {
-    const block = q<HTMLElement>('.installer-progress-block');
+    // After "Installed" the next step and its button below the progress come into view too.
+    const next = q<HTMLElement>('.installer-next');
+    const block = next && !next.hidden ? next : q<HTMLElement>('.installer-progress-block');
     const content = block?.closest<HTMLElement>('.page-content');
     if (!block || !content) return;
     const view = content.getBoundingClientRect();
