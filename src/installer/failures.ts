@@ -59,8 +59,8 @@ export function failureText(f: InstallFailure): string {
       const hints = [
         `Check that the board is an ${board.name} and that you picked its port.`,
         f.board === 'uno' ? 'On an UNO, unplug the wire from the Bluetooth module to pin 0 (RX) while installing: the module holds the line.' : '',
-        f.board === 'leonardo'
-          ? 'On a Leonardo, pick the port that appears after the first tap, within 8 seconds; press the reset button twice to start its bootloader by hand.'
+        board.protocol === 'avr109'
+          ? `On a ${board.name}, pick the port that appears after the first tap, within 8 seconds; or press its reset button twice, choose "The bootloader is running" and tap Install.`
           : '',
         'Close any other program that uses the port, then try again.',
       ];

@@ -162,7 +162,10 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
   function notePort(port: InstallPort): BoardId | null {
     const ids = port.usbIds;
     const note = q<HTMLElement>('.installer-port-note');
-    if (!ids || ids.usbVendorId === undefined) return null;
+    if (!ids || ids.usbVendorId === undefined) {
+      if (note) note.hidden = true;
+      return null;
+    }
     const board = boardOfUsb(ids);
     if (note) {
       note.hidden = false;
