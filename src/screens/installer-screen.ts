@@ -371,7 +371,7 @@ export function bindInstallerScreen(app: Pick<Framework7, 'on'>, deps: Installer
       void deps.ports?.granted?.().then(
         (granted) => {
           if (page !== el || running || last?.step.step === 'write') return;
-          for (const port of granted) {
+          for (const port of granted.filter((p) => p.usbIds?.usbVendorId !== undefined)) {
             const board = notePort(port);
             if (board) return choose(board);
           }
