@@ -26,6 +26,8 @@ export interface InstallTimes {
   verifyMs: number | null;
   verifiedMs: number | null;
   installedMs: number | null;
+  /** The tap on "Open the dashboards" to the dashboards built (null: never). */
+  dashboardsMs: number | null;
 }
 
 function imageBytes(kind: ChipKind): number {
@@ -36,7 +38,7 @@ function imageBytes(kind: ChipKind): number {
   return Math.ceil(end / pageBytes[kind]) * pageBytes[kind];
 }
 
-type Marks = { tap?: number; write?: number; verify?: number; start?: number; installed?: number; failed?: string };
+type Marks = { tap?: number; write?: number; verify?: number; start?: number; installed?: number; failed?: string; open?: number; dashboards?: number };
 
 /** One install into a fresh board; times in the page's clock from the tap. */
 async function once(browser: Browser, baseUrl: string, kind: ChipKind, rate: number): Promise<Marks> {
@@ -67,6 +69,13 @@ async function once(browser: Browser, baseUrl: string, kind: ChipKind, rate: num
       undefined,
       { timeout: 60_000, polling: 50 },
     );
+    const open = installer.getByRole('button', { name: 'Open the dashboards' });
+    if (await open.isVisible()) {
+      await open.click();
+      await page
+        .waitForFunction(() => (window as unknown as { installMarks: Marks }).installMarks.dashboards !== undefined, undefined, { timeout: 30_000, polling: 50 })
+        .catch(() => undefined);
+    }
     return await page.evaluate(() => (window as unknown as { installMarks: Marks }).installMarks);
   } finally {
     serial.stop();
@@ -81,6 +90,11 @@ async function watch(page: Page): Promise<void> {
     (window as unknown as { installMarks: Marks }).installMarks = marks;
     const root = document.querySelector('.page[data-name="installer"]');
     root?.querySelector('.installer-install')?.addEventListener('click', () => (marks.tap ??= performance.now()), { capture: true });
+    root?.querySelector('.installer-open')?.addEventListener('click', () => (marks.open ??= performance.now()), { capture: true });
+    // The dashboards are built when the terminal's list is in place.
+    new MutationObserver(() => {
+      if (marks.open !== undefined && document.querySelector('#terminalDashboard > #list-terminal')) marks.dashboards ??= performance.now();
+    }).observe(document.getElementById('view-home') ?? document.body, { subtree: true, childList: true });
     new MutationObserver(() => {
       const status = root?.querySelector('.installer-status')?.textContent ?? '';
       const now = performance.now();
@@ -115,7 +129,8 @@ export async function measureInstalls(browser: Browser, baseUrl: string, rate: n
     const from = (key: 'write' | 'verify' | 'start' | 'installed') => median(runs.flatMap((m) => (m.tap !== undefined && m[key] !== undefined ? [m[key] - m.tap] : [])));
     const bytes = imageBytes(board);
     const flashMs = (bytes / pageBytes[board]) * 2 * flashWriteMs;
-    results.push({ board, bytes, floorMs: ((2 * bytes * 10) / baud) * 1000 + flashMs, flashMs, writeMs: from('write'), verifyMs: from('verify'), verifiedMs: from('start'), installedMs: from('installed') });
+    const dashboardsMs = median(runs.flatMap((m) => (m.open !== undefined && m.dashboards !== undefined ? [m.dashboards - m.open] : [])));
+    results.push({ board, bytes, floorMs: ((2 * bytes * 10) / baud) * 1000 + flashMs, flashMs, writeMs: from('write'), verifyMs: from('verify'), verifiedMs: from('start'), installedMs: from('installed'), dashboardsMs });
   }
   return results;
 }
@@ -127,7 +142,7 @@ export function installTable(byRate: { rate: number; times: InstallTimes[] }[]):
     `\nInstall from the app (installer screen, emulated board paced to real time at ${baud} baud; floor: the image's bytes x 10 bits / baud, written and read back, plus ${flashWriteMs} ms to erase and ${flashWriteMs} ms to write each page; goal: within 2x)`,
   ];
   const span = (a: number | null, b: number | null) => (a === null || b === null ? null : b - a);
-  const head = ['board', 'CPU', 'bytes', 'floor', 'of it flash', 'tap to writing', 'write', 'verify', 'write + verify', 'ratio', 'tap to "Installed"', 'ratio'];
+  const head = ['board', 'CPU', 'bytes', 'floor', 'of it flash', 'tap to writing', 'write', 'verify', 'write + verify', 'ratio', 'tap to "Installed"', 'ratio', '"Open the dashboards" to dashboards'];
   const rows = byRate.flatMap(({ rate, times }) =>
     times.map((t) => {
       const both = span(t.writeMs, t.verifiedMs);
@@ -144,6 +159,7 @@ export function installTable(byRate: { rate: number; times: InstallTimes[] }[]):
         ratio(both, t.floorMs),
         ms(t.installedMs),
         ratio(t.installedMs, t.floorMs),
+        ms(t.dashboardsMs),
       ];
     }),
   );
@@ -151,5 +167,6 @@ export function installTable(byRate: { rate: number; times: InstallTimes[] }[]):
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
   lines.push(line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line));
   lines.push('"Installed" includes the final check: the port opened at 9600 restarts the board, and the status request waits 1.2 s for its bootloader to leave.');
+  lines.push('"Open the dashboards" connects as Connect does: the open restarts the board again, then its first line builds the dashboards.');
   return lines.join('\n');
 }
