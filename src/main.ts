@@ -93,7 +93,20 @@ bindInstallerScreen(ui.app, {
   ports: installSerial ? createWebInstallPorts(installSerial) : null,
   images: createBuiltImages(document.baseURI, (url) => fetch(url)),
   soundVibrate,
+  openDashboards: (portName) => openDashboardsOn(portName),
 });
+
+/** After an install: the app connects to the board's port as Connect does, and Home shows its Control dashboard. */
+async function openDashboardsOn(portName: string): Promise<void> {
+  if (await app.connection.checkConnected()) throw new Error('The app is connected to a board already: disconnect it in Settings first.');
+  const device = (await web.classic.list().catch(() => [])).find((d) => d.name === portName);
+  if (!device) throw new Error('The board\'s port is not listed any more: plug the board in again, then connect to it from Settings.');
+  app.connection.connectTo({ ...device, type: 'appModule1' });
+  document.getElementById('tab-home')?.click();
+  const control = document.querySelector<HTMLElement>('.segment-button[data-segment="controlTab"]');
+  control?.click();
+  control?.focus();
+}
 bindInfoScreens(root, ui.app, {
   soundVibrate,
   loadPhotoBrowser: () => loadPhotoBrowser(ui.app),

@@ -6,19 +6,20 @@ import type { Page } from 'playwright-core';
 import { bootloaderHex, oldUnoBootWord, type BootloaderName } from '../../test/support/avr-chip/bootloaders';
 import { BootChip, loadHex, type ChipKind } from '../../test/support/avr-chip/chip';
 import { openApp, type Opened } from './browser';
-import { ChipSerial, usbIds } from './chip-serial';
+import { ChipSerial, type PortInfo, usbIds } from './chip-serial';
 
 export const boardLabel: Record<ChipKind, string> = { uno: 'Arduino UNO', mega: 'Arduino MEGA 2560' };
+/** The port's id in the app's device list, and its name in the installer's words. */
 export const portOf = (kind: ChipKind) => {
   const { usbVendorId, usbProductId } = usbIds[kind];
   const hex = (n: number) => n.toString(16).padStart(4, '0');
-  return { id: `usb-${hex(usbVendorId)}-${hex(usbProductId)}`, name: `USB serial ${hex(usbVendorId)}:${hex(usbProductId)}` };
+  return { id: `usb-${hex(usbVendorId)}-${hex(usbProductId)}`, words: `${boardLabel[kind]} (USB)` };
 };
 
-/** The built image the app ships for the board, as flash bytes up to its end. */
-export function shippedImage(kind: ChipKind): Uint8Array {
+/** The built image the app ships for a target (uno, spi-uno, ...), as flash bytes up to its end. */
+export function shippedImage(target: string): Uint8Array {
   const flash = new Uint8Array(0x40000).fill(0xff);
-  loadHex(readFileSync(`public/board-images/zelvio-board-${kind}.hex`, 'utf8'), flash);
+  loadHex(readFileSync(`public/board-images/zelvio-board-${target}.hex`, 'utf8'), flash);
   let end = flash.length;
   while (end > 0 && flash[end - 1] === 0xff) end--;
   return flash.slice(0, end);
@@ -33,11 +34,11 @@ export interface EmulatedBoard {
 }
 
 /** The app with a fresh board on a USB port it may use: the board's bootloader and nothing else. */
-export async function openWithBoard(kind: ChipKind, bootloader: BootloaderName = kind): Promise<EmulatedBoard> {
+export async function openWithBoard(kind: ChipKind, bootloader: BootloaderName = kind, ids: PortInfo = usbIds[kind]): Promise<EmulatedBoard> {
   const app = await openApp();
   const chip = new BootChip(kind, [bootloaderHex(bootloader)], bootloader === 'unoOld' ? { bootWord: oldUnoBootWord } : {});
   const serial = new ChipSerial(chip);
-  await serial.attach(app.page, usbIds[kind]);
+  await serial.attach(app.page, ids);
   await app.page.reload();
   return {
     app,
@@ -67,14 +68,18 @@ export interface Seen {
   /** The highest byte counts shown. */
   written: number;
   verified: number;
+  /** How often the status region's text was written (each write is read out). */
+  statusWrites: number;
 }
 
 /** Records what the installer's status and byte count show as they change. */
 export async function recordProgress(page: Page): Promise<() => Promise<Seen>> {
   await page.evaluate(() => {
-    const seen = { status: [] as string[], written: 0, verified: 0 };
+    const seen = { status: [] as string[], written: 0, verified: 0, statusWrites: 0 };
     (window as unknown as { installerSeen: typeof seen }).installerSeen = seen;
     const text = (selector: string) => document.querySelector(`.page[data-name="installer"] ${selector}`)?.textContent ?? '';
+    const region = document.querySelector('.page[data-name="installer"] .installer-status');
+    if (region) new MutationObserver((records) => (seen.statusWrites += records.length)).observe(region, { childList: true, characterData: true, subtree: true });
     new MutationObserver(() => {
       const status = text('.installer-status');
       if (status && seen.status[seen.status.length - 1] !== status) seen.status.push(status);

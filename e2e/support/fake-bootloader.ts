@@ -1,14 +1,16 @@
 // A stand-in for navigator.serial whose USB port holds a board with a small scripted bootloader, and
 // the board program's status line at 9600 once the bootloader has left. UNO: Optiboot's STK500 v1 at
 // 115200 baud after a DTR reset. Leonardo: the 1200-baud touch starts Caterina, which shows up as a
-// second port (the next one the chooser gives) speaking AVR109. The emulated chips with the real
-// bootloaders are tested elsewhere.
+// second port (the next one the chooser gives) speaking AVR109; the Feather 32u4 the same on its
+// own USB ids. `handStarted`: the reset button was pressed twice, the bootloader runs from the
+// start. The emulated chips with the real bootloaders are tested elsewhere.
 import type { Page } from 'playwright-core';
 
 export interface FakeBootloaderOptions {
   signature: number[];
   statusLine: string;
-  board?: 'uno' | 'leonardo';
+  board?: 'uno' | 'leonardo' | 'feather';
+  handStarted?: boolean;
 }
 
 interface FakeBootloaderState {
@@ -36,10 +38,11 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
   (window as unknown as HookWindow).fakeBootloader = state;
   let source: ReadableStreamDefaultController<Uint8Array> | null = null;
   let baud = 0;
-  let inBootloader = false;
+  let inBootloader = options.handStarted === true;
   let input: number[] = [];
   let wordAddress = 0;
-  let touched = false;
+  let touched = options.handStarted === true;
+  const avr109 = options.board === 'leonardo' || options.board === 'feather';
   const send = (bytes: number[]) => setTimeout(() => source?.enqueue(Uint8Array.from(bytes)), 2);
 
   function bootloader(): void {
@@ -100,7 +103,10 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
   }
 
   class FakePort extends EventTarget {
-    constructor(private readonly productId: number) {
+    constructor(
+      private readonly vendorId: number,
+      private readonly productId: number,
+    ) {
       super();
     }
 
@@ -108,7 +114,7 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
     writable: WritableStream<Uint8Array> | null = null;
 
     getInfo() {
-      return { usbVendorId: 0x2341, usbProductId: this.productId };
+      return { usbVendorId: this.vendorId, usbProductId: this.productId };
     }
 
     async open({ baudRate }: { baudRate: number }): Promise<void> {
@@ -118,7 +124,7 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
       this.readable = new ReadableStream<Uint8Array>({ start: (c) => void (source = c), cancel: () => void (source = null) });
       this.writable = new WritableStream<Uint8Array>({
         write: (chunk) => {
-          if (options.board === 'leonardo' && this === bootPort && inBootloader) {
+          if (avr109 && this === bootPort && inBootloader) {
             input.push(...chunk);
             caterina();
           } else if (baud === 115200 && inBootloader) {
@@ -152,10 +158,11 @@ function installFakeBootloader(options: FakeBootloaderOptions): void {
     }
   }
 
-  const port = new FakePort(options.board === 'leonardo' ? 0x8036 : 0x0043);
-  const bootPort = new FakePort(0x0036);
+  const feather = options.board === 'feather';
+  const port = new FakePort(feather ? 0x239a : 0x2341, feather ? 0x800c : options.board === 'leonardo' ? 0x8036 : 0x0043);
+  const bootPort = new FakePort(feather ? 0x239a : 0x2341, feather ? 0x000c : 0x0036);
   const serial = {
-    getPorts: async () => [port],
+    getPorts: async () => [touched && inBootloader ? bootPort : port],
     requestPort: async () => {
       state.requests++;
       return touched && inBootloader ? bootPort : port;

@@ -5,7 +5,7 @@ import { DeviceList } from './device-list';
 import { autoConnect, deviceListTouched, searchTapped } from './discovery';
 import { checkConnected } from './lifecycle';
 import type { LinkContext } from './link-context';
-import type { ConnectionDeps, DeviceEntry, ModuleName, TransportModule } from './types';
+import { type ConnectionDeps, type DeviceEntry, type ModuleName, type TransportModule, noDevicesId } from './types';
 
 export interface ConnectionElements {
   deviceList: HTMLSelectElement;
@@ -32,6 +32,8 @@ export interface Connection {
   resetDeviceList(): void;
   deviceEntries(): DeviceEntry[];
   selectedEntry(): DeviceEntry | undefined;
+  /** Connect on a device found outside a search (the installer's port): listed, selected, connected. */
+  connectTo(entry: DeviceEntry): void;
 }
 
 /** Creates both modules around one shared state and binds Connect, Search and the device-list guard. */
@@ -104,5 +106,11 @@ export function createConnection(deps: ConnectionDeps, elements: ConnectionEleme
     resetDeviceList: () => list.reset(),
     deviceEntries: () => list.entries(),
     selectedEntry: () => list.selected(),
+    connectTo(entry) {
+      if (list.hasId(noDevicesId)) list.clear();
+      if (!list.hasId(entry.id)) list.append(entry);
+      elements.deviceList.selectedIndex = list.entries().findIndex((e) => e.id === entry.id);
+      ctx.appModule().manageConnection();
+    },
   };
 }

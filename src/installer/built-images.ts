@@ -1,11 +1,13 @@
 // The board program images that the build carries (public/board-images/, made by
 // scripts/board-images.mjs), fetched on demand and checked against their listed SHA-256.
-import { type BoardId, isBoardId } from './boards';
+import { type BoardId, type ModuleId, isBoardId, isModuleId } from './boards';
 
 export const imagesFolder = 'board-images/';
 
 export interface BuiltImage {
   board: BoardId;
+  /** The Bluetooth module the program speaks to. */
+  module: ModuleId;
   file: string;
   version: string;
   size: number;
@@ -24,16 +26,23 @@ export function parseImageList(text: string): BuiltImage[] {
   }
   const images = (list as { images?: unknown } | null)?.images;
   if (!Array.isArray(images)) return [];
-  return images.filter(
-    (i): i is BuiltImage =>
-      typeof i === 'object' &&
-      i !== null &&
-      isBoardId(i.board) &&
-      typeof i.file === 'string' &&
-      /^[\w.-]+\.hex$/.test(i.file) &&
-      typeof i.version === 'string' &&
-      typeof i.size === 'number' &&
-      typeof i.sha256 === 'string',
+  return images.flatMap((i: unknown): BuiltImage[] => {
+    if (typeof i !== 'object' || i === null) return [];
+    // A list from before the SPI programs holds only programs for a module on a serial line.
+    const entry = { module: 'uart', ...i } as Record<string, unknown>;
+    return isImage(entry) ? [entry] : [];
+  });
+}
+
+function isImage(i: Record<string, unknown>): i is Record<string, unknown> & BuiltImage {
+  return (
+    isBoardId(i.board) &&
+    isModuleId(i.module) &&
+    typeof i.file === 'string' &&
+    /^[\w.-]+\.hex$/.test(i.file) &&
+    typeof i.version === 'string' &&
+    typeof i.size === 'number' &&
+    typeof i.sha256 === 'string'
   );
 }
 
@@ -53,11 +62,12 @@ export function createBuiltImages(base: string, fetchText: Fetch) {
         list = null;
         return [];
       }));
+  const find = async (board: BoardId, module: ModuleId) => (await entries()).find((i) => i.board === board && i.module === module) ?? null;
   return {
-    entry: async (board: BoardId) => (await entries()).find((i) => i.board === board) ?? null,
+    entry: find,
     /** The image's Intel HEX text; rejects with words for the user when it cannot be had whole. */
-    async text(board: BoardId): Promise<string> {
-      const entry = (await entries()).find((i) => i.board === board);
+    async text(board: BoardId, module: ModuleId = 'uart'): Promise<string> {
+      const entry = await find(board, module);
       const missing = 'The built program for this board could not be loaded. Check the connection, reload the app and try again.';
       if (!entry) throw new Error(missing);
       const response = await fetchText(url(entry.file)).catch(() => null);

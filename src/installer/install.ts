@@ -6,7 +6,7 @@ import { usbBoardStart } from '../platform/ports';
 import { statusRequestClassic } from '../protocol/commands';
 import { openAvr109 } from './avr109';
 import { type BootloaderSession, type Page, type Timing, defaultTiming, flashPages } from './bootloader';
-import type { BoardProfile } from './boards';
+import { type BoardProfile, type UsbIds, usbPortName } from './boards';
 import { type ByteLink, sleep } from './byte-link';
 import { InstallError, type InstallFailure } from './failures';
 import type { InstallStep } from './steps';
@@ -21,6 +21,8 @@ export interface SerialSignals {
 /** A serial port as the installer uses it; the Web Serial adapter and the tests' fakes provide it. */
 export interface InstallPort {
   readonly name: string;
+  /** The USB ids the port reports, where it has them. */
+  readonly usbIds?: UsbIds;
   /** Opens at `baud`; rejects (busy, gone) with the browser's text. */
   open(baud: number): Promise<ByteLink>;
   setSignals(signals: SerialSignals): Promise<void>;
@@ -33,7 +35,12 @@ export interface InstallPorts {
   request(): Promise<InstallPort>;
   /** The same board's port again after it has re-enumerated, or null when it does not come back. */
   again(port: InstallPort): Promise<InstallPort | null>;
+  /** The ports granted already, without asking (the board may be known before the tap). */
+  granted?(): Promise<InstallPort[]>;
 }
+
+/** A port in words: the board or the serial chip its USB ids name, else the adapter's own name. */
+export const portWords = (port: InstallPort): string => (port.usbIds?.usbVendorId === undefined ? port.name : usbPortName(port.usbIds));
 
 export interface InstallTiming extends Timing {
   /** How long DTR and RTS stay dropped for a reset. */
@@ -42,6 +49,8 @@ export interface InstallTiming extends Timing {
   settleMs: number;
   /** How long the program gets to answer once its port is open. */
   programAnswerMs: number;
+  /** The same for the user's own program, which may never answer as ours. */
+  ownProgramAnswerMs: number;
   /** After the open, before the status request: the board restarts and its bootloader listens meanwhile. */
   requestHoldMs: number;
   /** When (after the open) the request goes again while the board has said nothing since the last one. */
@@ -53,6 +62,7 @@ export const defaultInstallTiming: InstallTiming = {
   resetMs: 100,
   settleMs: 50,
   programAnswerMs: 9000,
+  ownProgramAnswerMs: 4000,
   // The port's open restarts an UNO or MEGA: the same schedule as the app's Connect.
   requestHoldMs: usbBoardStart.holdMs,
   requestAgainAtMs: usbBoardStart.repeatAtMs,
@@ -64,6 +74,12 @@ export interface InstallRequest {
   port: InstallPort;
   /** A Leonardo shows its bootloader as a new port: the user picks it (a second tap). */
   pickBootloaderPort?: () => Promise<InstallPort>;
+  /** The user started the bootloader by hand (reset pressed twice): `port` is the bootloader's. */
+  bootloaderRunning?: boolean;
+  /** The user's own .hex: written and verified is the whole job, whatever it answers. */
+  ownProgram?: boolean;
+  /** Our program for a module on SPI talks only through the module: there is nothing to hear on USB. */
+  quietOnUsb?: boolean;
   /** Where the program answers after the install; the install's port unless told otherwise. */
   programPort?: () => Promise<InstallPort | null>;
   timing?: Partial<InstallTiming>;
@@ -75,7 +91,7 @@ export const programBaud = 9600;
 export const touchBaud = 1200;
 
 const failureOf = (error: unknown): InstallFailure =>
-  error instanceof InstallError ? error.failure : { code: 'portLost' };
+  error instanceof InstallError ? error.failure : { code: 'unexpected', detail: error instanceof Error ? error.message : String(error) };
 
 /** Rejects when `promise` has not settled within `ms`. */
 function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -126,16 +142,20 @@ async function reachBootloader(
 ): Promise<{ session: BootloaderSession; port: InstallPort }> {
   const { board } = request;
   if (board.protocol === 'avr109') {
-    report({ step: 'reset', baud: touchBaud, via: 'touch' });
-    await openPort(request.port, touchBaud);
-    await request.port.close();
-    report({ step: 'pickBootloaderPort' });
-    let port: InstallPort;
-    try {
-      if (!request.pickBootloaderPort) throw new Error('no chooser');
-      port = await request.pickBootloaderPort();
-    } catch {
-      throw new InstallError({ code: 'noPort' });
+    let port = request.port;
+    if (!request.bootloaderRunning) {
+      report({ step: 'reset', baud: touchBaud, via: 'touch' });
+      await openPort(request.port, touchBaud);
+      // The board restarts when DTR drops at 1200 baud: dropped here, not left to the system's close.
+      await limited(request.port.setSignals({ dataTerminalReady: false }), openLimitMs, 'signals').catch(() => undefined);
+      await request.port.close();
+      report({ step: 'pickBootloaderPort' });
+      try {
+        if (!request.pickBootloaderPort) throw new Error('no chooser');
+        port = await request.pickBootloaderPort();
+      } catch (error) {
+        throw error instanceof InstallError ? error : new InstallError({ code: 'noPort' });
+      }
     }
     const baud = board.bauds[0] ?? 57600;
     report({ step: 'reset', baud, via: 'picked' });
@@ -215,8 +235,13 @@ export function versionOf(text: string): string | null {
 }
 
 async function checkProgram(request: InstallRequest, timing: InstallTiming): Promise<InstallStep> {
+  if (request.quietOnUsb && !request.ownProgram) return { step: 'written', port: portWords(request.port), version: appSettings.version };
   const port = (await request.programPort?.().catch(() => null)) ?? request.port;
-  const silent: InstallStep = { step: 'failed', failure: { code: 'noProgramAnswer', port: port.name, board: request.board.id } };
+  const name = portWords(port);
+  const own = request.ownProgram === true;
+  // Their own program need not speak our protocol: written and verified is success.
+  const written: InstallStep = { step: 'written', port: name };
+  const silent: InstallStep = own ? written : { step: 'failed', failure: { code: 'noProgramAnswer', port: name, board: request.board.id } };
   let link: ByteLink;
   try {
     link = await limited(port.open(programBaud), openLimitMs, 'The port did not open in time.');
@@ -225,10 +250,13 @@ async function checkProgram(request: InstallRequest, timing: InstallTiming): Pro
     return silent;
   }
   try {
-    const version = await awaitVersion(link, timing);
+    const version = await awaitVersion(link, own ? { ...timing, programAnswerMs: timing.ownProgramAnswerMs } : timing);
     if (version === null) return silent;
-    if (version !== appSettings.version) return { step: 'failed', failure: { code: 'wrongVersion', port: port.name, version } };
-    return { step: 'installed', port: port.name, version };
+    if (version !== appSettings.version) return own ? written : { step: 'failed', failure: { code: 'wrongVersion', port: name, version } };
+    return { step: 'installed', port: name, version };
+  } catch (error) {
+    if (error instanceof InstallError && error.failure.code === 'portLost') return { step: 'failed', failure: { code: 'lostWhileStarting' } };
+    throw error;
   } finally {
     await port.close();
   }

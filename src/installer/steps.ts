@@ -10,6 +10,8 @@ export type InstallStep =
   | { step: 'verify'; done: number; total: number }
   | { step: 'start' }
   | { step: 'installed'; port: string; version: string }
+  /** Written, verified and started, not heard: the user's own program, or ours (`version`) for a module on SPI. */
+  | { step: 'written'; port: string; version?: string }
   | { step: 'failed'; failure: InstallFailure };
 
 /** The share of the whole job done in a state, 0 to 100, for one progress bar. */
@@ -25,6 +27,7 @@ export function progressPercent(s: InstallStep): number {
     case 'start':
       return 96;
     case 'installed':
+    case 'written':
       return 100;
     case 'failed':
       return 0;
@@ -69,6 +72,16 @@ export function viewOf(s: InstallStep, boardName: string, failureWords: (s: Extr
       return { status: 'Starting the program...', bytes: '', percent, busy: true };
     case 'installed':
       return { status: `Installed: ZelvioBoard ${s.version} is answering on ${s.port}`, bytes: '', percent, busy: false };
+    case 'written':
+      return {
+        status:
+          s.version === undefined
+            ? `Written and verified: your program is on the ${boardName} and has been started.`
+            : `Installed: ZelvioBoard ${s.version} is written and verified on the ${boardName}. It talks only through its Bluefruit module, not on USB: connect to it by Bluetooth from Settings.`,
+        bytes: '',
+        percent,
+        busy: false,
+      };
     case 'failed':
       return { status: failureWords(s), bytes: '', percent, busy: false };
   }

@@ -1,6 +1,6 @@
 // The installer's page: choose the board and the program, tap Install, pick the USB port, and
 // follow reset, write, verify and start on one progress bar.
-import { boards, boardIds } from '../installer/boards';
+import { boards, boardIds, moduleIds, moduleNames } from '../installer/boards';
 import { failureText } from '../installer/failures';
 import { escapeHtml } from './escape';
 
@@ -13,6 +13,15 @@ export function installerPage(downloadAddress: string): string {
           <input type="radio" name="installerBoard" value="${id}"${i === 0 ? ' checked' : ''}>
           <i class="icon icon-radio"></i>
           <div class="item-inner"><div class="item-title">${escapeHtml(boards[id].name)}</div></div>
+        </label></li>`,
+    )
+    .join('');
+  const moduleRadios = moduleIds
+    .map(
+      (id, i) => `<li><label class="item-radio item-radio-icon-start item-content">
+          <input type="radio" name="installerModule" value="${id}"${i === 0 ? ' checked' : ''}>
+          <i class="icon icon-radio"></i>
+          <div class="item-inner"><div class="item-title">${escapeHtml(moduleNames[id])}</div></div>
         </label></li>`,
     )
     .join('');
@@ -35,7 +44,19 @@ export function installerPage(downloadAddress: string): string {
       </div>
       <fieldset class="installer-choice">
         <legend class="block-title">Board</legend>
+        <p class="block installer-port-note" hidden></p>
         <div class="list list-strong inset list-dividers"><ul>${boardRadios}</ul></div>
+        <div class="list list-strong inset installer-reset-twice" hidden><ul>
+          <li><label class="item-checkbox item-checkbox-icon-start item-content">
+            <input type="checkbox" id="installerResetTwice">
+            <i class="icon icon-checkbox"></i>
+            <div class="item-inner"><div class="item-title">The bootloader is running<div class="item-footer">I pressed the board's reset button twice: pick the port that appeared.</div></div></div>
+          </label></li>
+        </ul></div>
+      </fieldset>
+      <fieldset class="installer-choice">
+        <legend class="block-title">Bluetooth module</legend>
+        <div class="list list-strong inset list-dividers"><ul>${moduleRadios}</ul></div>
       </fieldset>
       <fieldset class="installer-choice">
         <legend class="block-title">Program</legend>
@@ -54,7 +75,7 @@ export function installerPage(downloadAddress: string): string {
         <div class="block installer-file" hidden>
           <label class="installer-file-label" for="installerHexFile">Choose a .hex file</label>
           <input type="file" id="installerHexFile" accept=".hex,.ihx,text/plain">
-          <p class="installer-file-note">Build it from our sources with your own code in the marked places, for the board chosen above.</p>
+          <p class="installer-file-note">Build it from <a class="link external installer-sources" href="${escapeHtml(downloadAddress)}" target="_blank" rel="noopener">our sources</a> with your own code in the marked places, for the board chosen above.</p>
         </div>
       </fieldset>
       <div class="block installer-actions">
@@ -62,9 +83,15 @@ export function installerPage(downloadAddress: string): string {
         <button type="button" class="button button-outline button-large installer-pick" hidden>Choose the bootloader port</button>
       </div>
       <div class="block installer-progress-block">
-        <div class="progressbar installer-progress" role="progressbar" aria-label="Install progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span></span></div>
+        <div class="progressbar installer-progress" role="progressbar" aria-label="Install progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0" tabindex="0"><span></span></div>
         <p class="installer-status" role="status" aria-live="polite"></p>
         <p class="installer-bytes"></p>
+        <p class="installer-note"></p>
+      </div>
+      <div class="block installer-next" hidden>
+        <p>Next: wire the Bluetooth module to the board as the diagrams in How to Use show, then connect to it from Settings.</p>
+        <button type="button" class="button button-fill button-large installer-open">Open the dashboards</button>
+        <p class="installer-open-error" role="alert"></p>
       </div>
     </div>
   </div>`;

@@ -226,6 +226,24 @@ describe('autoConnect', () => {
   });
 });
 
+describe('connectTo', () => {
+  test('an entry found outside a search replaces the placeholder, is selected and connected as Connect does; one listed already is not listed twice', async () => {
+    r = connectionRig();
+    r.connection.connectTo(classicEntry);
+    await settle();
+    expect(r.connection.deviceEntries()).toEqual([classicEntry]);
+    expect(r.connection.selectedEntry()).toEqual(classicEntry);
+    expect(r.classic.log).toEqual(['connect demo-1']);
+
+    r = connectionRig();
+    r.listEntries(bleEntry, classicEntry);
+    r.connection.connectTo(classicEntry);
+    await settle();
+    expect(r.connection.deviceEntries()).toEqual([bleEntry, classicEntry]);
+    expect(r.connection.selectedEntry()).toEqual(classicEntry);
+  });
+});
+
 /** Connects once to the entry, so that the app saves it in the store. */
 async function linkOnce(kv: MemoryStore, entry: DeviceEntry): Promise<void> {
   const first = connectionRig({ kv });

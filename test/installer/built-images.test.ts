@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createBuiltImages, parseImageList } from '../../src/installer/built-images';
-import { boards } from '../../src/installer/boards';
+import { boardIds, boardModules, boards } from '../../src/installer/boards';
 import { checkImage } from '../../src/installer/image';
 
 const base = 'https://app.example/';
@@ -15,9 +15,11 @@ const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 const missing = 'The built program for this board could not be loaded. Check the connection, reload the app and try again.';
 
 describe('built images', () => {
-  it('the shipped list names an image for every board that fits it, with its size and checksum', () => {
+  it('the shipped list names an image for every board and module that fits it, with its size and checksum', () => {
     const list = parseImageList(readFileSync('public/board-images/images.json', 'utf8'));
-    expect(list.map((i) => i.board).sort()).toEqual(['leonardo', 'mega', 'uno']);
+    expect(list.map((i) => `${i.board} ${i.module}`).sort()).toEqual(
+      boardIds.flatMap((board) => boardModules[board].map((module) => `${board} ${module}`)).sort(),
+    );
     for (const image of list) {
       const text = readFileSync(`public/board-images/${image.file}`, 'utf8');
       expect(sha(text)).toBe(image.sha256);
@@ -42,7 +44,9 @@ describe('built images', () => {
     const text = ':0100000042BD\n:00000001FF\n';
     const list = JSON.stringify({ images: [{ board: 'mega', file: 'm.hex', version: '4.1', size: 1, sha256: sha(text) }, { board: 'due' }] });
     const images = createBuiltImages(base, served({ 'board-images/images.json': list, 'board-images/m.hex': text }));
-    expect(await images.text('mega')).toBe(text);
+    // An entry without its module, from an older list, is a program for a module on a serial line.
+    expect(await images.text('mega', 'uart')).toBe(text);
+    await expect(images.text('mega', 'spi')).rejects.toThrow(missing);
     await expect(images.text('uno')).rejects.toThrow(missing);
   });
 });

@@ -2,7 +2,7 @@
 import MemoryMap from 'nrf-intel-hex';
 import { describe, expect, it } from 'vitest';
 import { boards } from '../../src/installer/boards';
-import { checkImage } from '../../src/installer/image';
+import { checkImage, leftOutText } from '../../src/installer/image';
 
 const hexOf = (blocks: [number, number][]) =>
   new MemoryMap(blocks.map(([address, length]) => [address, new Uint8Array(length).fill(0x0c)] as [number, Uint8Array])).asHexString();
@@ -12,13 +12,48 @@ describe('checkImage', () => {
     ['a text file', 'hello board', boards.uno],
     ['an empty file', '', boards.uno],
     ['a binary file', '\u0089PNG\r\n\u001a\n\u0000\u0000', boards.mega],
-    ['a record with a wrong checksum', ':100000000102030405060708090A0B0C0D0E0F1069\n:00000001FF\n', boards.uno],
-    ['records with a line of something else', `${hexOf([[0, 16]]).split('\n')[0]}\nnot a record\n:00000001FF\n`, boards.leonardo],
   ])('refuses %s as not Intel HEX', (_name, text, board) => {
     expect(checkImage(text, board)).toEqual({
       ok: false,
       reason: 'This file is not an Intel HEX program (.hex). Choose the .hex file your build made for this board.',
     });
+  });
+
+  // An address record, four data records, the end record.
+  const good = hexOf([[0, 64]]).trim().split('\n');
+  const [ext = '', first = '', second = '', ...rest] = good;
+  const withoutEnd = good.filter((line) => line !== ':00000001FF');
+  it.each([
+    ['a wrong checksum', [':100000000102030405060708090A0B0C0D0E0F1069', ':00000001FF'], 'line 1 has a wrong checksum'],
+    ['a line of something else', [ext, first, 'not a record', ...rest], 'line 3 is not a record'],
+    ['a line cut in the middle', [ext, first, second.slice(0, 20), ...rest], 'line 3 is cut short'],
+    ['no end record', withoutEnd, `it ends at line ${withoutEnd.length} without its end record`],
+    ['a file cut off mid-line', [ext, first, second.slice(0, 25)], 'line 3 is cut short'],
+    ['characters that are not hexadecimal', [ext, first, second.replace(/.$/, 'G'), ...rest], 'line 3 holds characters that are not hexadecimal'],
+    ['two records for the same bytes', [ext, first, second, first, ...rest], 'line 4 gives bytes at 0x0000 that line 2 gave already'],
+    ['a record type no tool writes', [ext, first, ':00000007F9', ...rest], 'line 3 has a record of unknown type 7'],
+  ])('refuses a file with %s as damaged, naming the line', (_name, lines, what) => {
+    expect(checkImage(lines.join('\n'), boards.uno)).toEqual({
+      ok: false,
+      reason: `This .hex file is damaged or cut short: ${what}. Nothing was written. Build or download it again.`,
+    });
+  });
+
+  it('leaves out EEPROM and fuse records, as the IDE exports them, and names them', () => {
+    const text = new MemoryMap([
+      [0, new Uint8Array(9000).fill(0x0c)],
+      [0x810000, new Uint8Array(8).fill(1)],
+      [0x820000, Uint8Array.of(0xff, 0xde, 0xfd)],
+    ]).asHexString();
+    const check = checkImage(text, boards.uno);
+    expect(check.ok && { size: check.size, leftOut: check.leftOut, last: check.pages.at(-1)?.address }).toEqual({
+      size: 9000,
+      leftOut: ['EEPROM data', 'fuse settings'],
+      last: 8960,
+    });
+    expect(leftOutText(['EEPROM data', 'fuse settings'])).toBe(
+      "The file's EEPROM data and fuse settings were not written: the bootloader writes the program flash only.",
+    );
   });
 
   it('refuses a file that holds no program', () => {

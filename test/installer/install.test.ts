@@ -10,13 +10,15 @@ import { type InstallPort, type InstallRequest, type SerialSignals, install, ope
 import type { InstallStep } from '../../src/installer/steps';
 import { Avr109Peer, type ScriptedPeer, Stk500v1Peer, Stk500v2Peer } from './peers';
 
-const timing = { answerMs: 60, syncMs: 300, resetMs: 1, settleMs: 1, programAnswerMs: 300, requestHoldMs: 0, requestAgainAtMs: [100, 200] };
+const timing = { answerMs: 60, syncMs: 300, resetMs: 1, settleMs: 1, programAnswerMs: 300, ownProgramAnswerMs: 300, requestHoldMs: 0, requestAgainAtMs: [100, 200] };
 
 /** A USB port with a board behind it: its bootloader at `bootBaud`, its program at 9600. */
 class FakePort implements InstallPort {
   readonly opened: number[] = [];
   readonly signals: SerialSignals[] = [];
   closed = 0;
+  /** The cable pulled while the program starts. */
+  loseProgram = false;
   constructor(
     readonly name: string,
     private readonly peer: ScriptedPeer | null,
@@ -30,6 +32,7 @@ class FakePort implements InstallPort {
     this.opened.push(baud);
     if (this.peer && baud === this.bootBaud) return this.peer.link;
     const line = this.programLine;
+    if (this.loseProgram) setTimeout(() => link.lose(), 5);
     const link: ByteQueue = new ByteQueue(async (bytes) => {
       const text = new TextDecoder().decode(bytes);
       if (baud === 9600 && line !== null && text === 'allstatus/1/') setTimeout(() => link.push(new TextEncoder().encode(`noise\n${line}\n`)), 2);
@@ -137,9 +140,47 @@ describe('install', () => {
       { step: 'pickBootloaderPort' },
       { step: 'reset', baud: 57600, via: 'picked' },
     ]);
+    // DTR dropped at 1200 baud is what restarts it, not left to the system's close.
+    expect(appPort.signals).toEqual([{ dataTerminalReady: false }]);
     expect(bootPort.signals).toEqual([]);
     expect(peer.erased && peer.left).toBe(true);
     expect(last).toEqual({ step: 'installed', port: 'USB serial 2341:8036', version: '4.1' });
+  });
+
+  it.each([
+    ['Leonardo', boards.leonardo],
+    ['Feather 32u4', boards.feather],
+  ] as const)('on a %s whose bootloader the user started by hand (reset pressed twice), writes through the port picked first, without the touch', async (_name, board) => {
+    const peer = new Avr109Peer({ signature: board.signature });
+    const bootPort = new FakePort('USB serial', peer, 57600);
+    const pick = vi.fn();
+    const { steps, last } = await installOn(board, bootPort, { bootloaderRunning: true, pickBootloaderPort: pick, quietOnUsb: board.id === 'feather' });
+    expect(steps[0]).toEqual({ step: 'reset', baud: 57600, via: 'picked' });
+    expect(pick).not.toHaveBeenCalled();
+    expect(bootPort.opened[0]).toBe(57600);
+    expect(peer.left).toBe(true);
+    expect(last.step).toBe(board.id === 'feather' ? 'written' : 'installed');
+  });
+
+  it.each([
+    ['a program of its own that says nothing', { ownProgram: true }, null, false, { step: 'written', port: 'USB serial' }],
+    ['a program of its own of another protocol version', { ownProgram: true }, '{"b":"3.0"}', false, { step: 'written', port: 'USB serial' }],
+    ['a program of its own built from ours', { ownProgram: true }, '{"b":"4.1"}', false, { step: 'installed', port: 'USB serial', version: '4.1' }],
+    ['our program for a module on SPI, silent on USB', { quietOnUsb: true }, null, false, { step: 'written', port: 'USB serial', version: '4.1' }],
+    ['a cable pulled while the program starts', {}, null, true, { step: 'failed', failure: { code: 'lostWhileStarting' } }],
+  ] as const)('after write and verify, ends on %s', async (_name, extra, line, lose, end) => {
+    const port = new FakePort('USB serial', new Stk500v1Peer({ signature: boards.uno.signature }), 115200, line);
+    port.loseProgram = lose;
+    const { last } = await installOn(boards.uno, port, extra);
+    expect(last).toEqual(end);
+    if (last.step === 'failed') expect(failureText(last.failure)).toMatch(/^The program was written and verified: it is on the board\./);
+  });
+
+  it('tells a fault of its own as itself, not as a lost cable', async () => {
+    const port = new FakePort('USB serial', new Stk500v1Peer({ signature: boards.uno.signature }), 115200);
+    const last = await install({ board: boards.uno, pages: [{ address: 0, bytes: null as unknown as Uint8Array }], port, timing }, () => undefined);
+    expect(last.step === 'failed' && last.failure.code).toBe('unexpected');
+    if (last.step === 'failed') expect(failureText(last.failure)).toMatch(/^The install stopped on an error in the app: .*null/);
   });
 
   it('writes nothing when the Leonardo bootloader port is not picked', async () => {

@@ -40,6 +40,7 @@ export function webInstallPort(port: InstallSerialPortLike): InstallPort {
 
   return {
     name: serialPortName(port.getInfo()),
+    usbIds: port.getInfo(),
     async open(baud: number): Promise<ByteLink> {
       await port.open({ baudRate: baud });
       const queue = new ByteQueue(async (bytes) => {
@@ -88,6 +89,7 @@ export function createWebInstallPorts(serial: InstallSerialLike): InstallPorts {
   };
   return {
     request: async () => wrap(await serial.requestPort()),
+    granted: async () => (await serial.getPorts()).map(wrap),
     // A Leonardo's program comes back as a port of its own once the bootloader has left: the same
     // USB ids, granted already.
     async again(port) {

@@ -14,6 +14,8 @@ export type ResetCause = 'power' | 'external' | 'watchdog';
 type USARTConfig = typeof avr.usart0Config;
 
 export const hz = 16_000_000;
+/** How long one page erase or one page write keeps the flash busy. */
+export const flashWriteMs = 4.5;
 
 const vector = (n: number) => n * 2;
 const MCUSR = 0x54;
@@ -345,11 +347,12 @@ export class BootChip {
     const word = z >> 1;
     const page = word & ~(pageWords - 1);
     const busy = (rww: boolean) => {
-      // Erase and write take about 4 ms; the bootloader waits for SPMEN to clear.
+      // A page erase and a page write each take up to 4.5 ms on the chip (its datasheet's wait
+      // before the next flash write); the bootloader waits for SPMEN to clear.
       cpu.data[SPMCSR] = control | (rww ? 0x40 : 0);
       cpu.addClockEvent(() => {
         cpu.data[SPMCSR] = (cpu.data[SPMCSR] ?? 0) & ~0x1f;
-      }, 4 * (hz / 1000));
+      }, flashWriteMs * (hz / 1000));
     };
     switch (control & 0x1f) {
       case 0x01:
