@@ -39,7 +39,8 @@ export function failureText(f: InstallFailure): string {
     case 'noPort':
       return 'No serial port was chosen. Plug the board in by USB, tap Install and pick its port.';
     case 'portBusy':
-      return `The port could not be opened (${f.detail}). Close any other program or tab that uses it (the Arduino IDE's serial monitor, a connected board in Settings), then try again.`;
+      // The browser's own text ends with a full stop of its own.
+      return `The port could not be opened (${f.detail.replace(/\.+$/, '')}). Close any other program or tab that uses it (the Arduino IDE's serial monitor, a connected board in Settings), then try again.`;
     case 'noAnswer': {
       const board = boards[f.board];
       const hints = [

@@ -3,7 +3,7 @@
 import MemoryMap from 'nrf-intel-hex';
 import { describe, expect, it, vi } from 'vitest';
 import { type BoardProfile, boards } from '../../src/installer/boards';
-import { type ByteLink, ByteQueue } from '../../src/installer/byte-link';
+import { type ByteReader, ByteQueue } from '../../src/installer/byte-queue';
 import { failureText } from '../../src/installer/failures';
 import { checkImage } from '../../src/installer/image';
 import { type InstallPort, type InstallRequest, type SerialSignals, install, openLimitMs } from '../../src/installer/install';
@@ -25,7 +25,7 @@ class FakePort implements InstallPort {
     private readonly openError?: Error,
   ) {}
 
-  async open(baud: number): Promise<ByteLink> {
+  async open(baud: number): Promise<ByteReader> {
     if (this.openError) throw this.openError;
     this.opened.push(baud);
     if (this.peer && baud === this.bootBaud) return this.peer.link;

@@ -1,23 +1,25 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
-import {
-  WebSerialClient,
-  boardStartHoldMs,
-  boardStartRepeatAtMs,
-  closeWaitMs,
-  lineErrorLimit,
-  maxPendingText,
-  serialTexts,
-  writeWaitMs,
-} from '../../src/platform/web/web-serial';
+import { WebSerialPorts, closeWaitMs, lineErrorLimit, serialTexts, writeWaitMs } from '../../src/platform/web/web-serial';
+import { LinkSerialClient, maxPendingText } from '../../src/platform/line-client';
+import { startBoard, usbBoardStart } from '../../src/protocol/board-start';
 import { FakePort, FakeSerial, domError, settle } from './fake-web-apis';
+
+const boardStartHoldMs = usbBoardStart.holdMs;
+const boardStartRepeatAtMs: readonly number[] = usbBoardStart.repeatAtMs;
+
+/** Connect's serial client as the app composes it: the one adapter, the one line client, the USB board start. */
+function webSerialClient(nav: ConstructorParameters<typeof WebSerialPorts>[0], unreadable?: (text: string) => void) {
+  const ports = new WebSerialPorts(nav);
+  return Object.assign(new LinkSerialClient(ports, { boardStart: startBoard, unreadable }), { requestPort: () => ports.requestPort(), ports });
+}
 
 const sppClass = 0x1101;
 const sppUuid = '00001101-0000-1000-8000-00805f9b34fb';
 
 function setup(ports: FakePort[] = [new FakePort({ bluetoothServiceClassId: sppClass })]) {
   const serial = new FakeSerial(ports);
-  const client = new WebSerialClient({ serial });
+  const client = webSerialClient({ serial });
   const lost: string[] = [];
   const pieces: string[] = [];
   return { serial, client, lost, pieces, onLost: (error: string) => lost.push(error) };
@@ -87,11 +89,11 @@ describe('ports', () => {
     const { serial, client } = setup([]);
     serial.picked = error;
     if (outcome === null) await expect(client.requestPort()).resolves.toBeNull();
-    else await expect(client.requestPort()).rejects.toMatch(outcome);
+    else await expect(client.requestPort()).rejects.toThrow(outcome);
   });
 
   test('without Web Serial the client is off and listing fails with a text', async () => {
-    const client = new WebSerialClient({});
+    const client = webSerialClient({});
     expect(await client.isEnabled()).toBe(false);
     await expect(client.list()).rejects.toMatch(/Web Serial/);
   });
