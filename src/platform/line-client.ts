@@ -9,6 +9,8 @@ import type { ClassicDevice, ClassicSerialClient } from './ports';
 export const maxPendingText = 4096;
 /** Bytes coming this long without a line end mean a board we cannot read (another baud rate). */
 export const unreadableAfterMs = 3000;
+/** A pause this long between bytes starts the count afresh: a stray byte long ago is no stream of noise. */
+const unreadableGapMs = 2000;
 
 /** Cuts text into pieces that each end with the delimiter; keeps the unfinished rest, up to a limit. */
 export class LineCutter {
@@ -65,8 +67,11 @@ interface Current {
   link: ByteLink;
   start: BoardStart | null;
   decoder: TextDecoder;
-  /** When the bytes since the last line end began to come; null right after a line end. */
+  /** When the bytes since the last readable line began to come. */
   noLineSince: number | null;
+  lastBytesAt: number;
+  /** The line coming in so far: nothing printed yet, printable text, or broken characters. */
+  line: 'empty' | 'readable' | 'broken';
   toldUnreadable: boolean;
 }
 
@@ -124,7 +129,7 @@ export class LinkSerialClient implements ClassicSerialClient {
       await link.close();
       throw this.text({ code: 'cancelled' });
     }
-    const current: Current = { link, start: null, decoder: new TextDecoder(), noLineSince: null, toldUnreadable: false };
+    const current: Current = { link, start: null, decoder: new TextDecoder(), noLineSince: null, lastBytesAt: 0, line: 'empty', toldUnreadable: false };
     this.current = current;
     this.cutter.clear();
     const starter = this.options.boardStart;
@@ -179,14 +184,23 @@ export class LinkSerialClient implements ClassicSerialClient {
     this.deliver(text);
   }
 
-  /** A line end now and then is a board we can read; bytes for seconds without one are told, once. */
+  /**
+   * A readable line now and then is a board we can read. Bytes for seconds without one (none with
+   * a line end, or only lines of broken characters, as a board at another baud rate gives) are
+   * told, once.
+   */
   private watchLines(current: Current, text: string): void {
-    if (text.includes('\n')) {
-      current.noLineSince = null;
-      return;
-    }
     const now = Date.now();
-    current.noLineSince ??= now;
+    if (current.noLineSince === null || now - current.lastBytesAt > unreadableGapMs) current.noLineSince = now;
+    current.lastBytesAt = now;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === 0x0a) {
+        if (current.line === 'readable') current.noLineSince = now;
+        current.line = 'empty';
+      } else if (code === 0xfffd || (code < 0x20 && code !== 0x0d && code !== 0x09)) current.line = 'broken';
+      else if (current.line === 'empty' && code > 0x20) current.line = 'readable';
+    }
     if (current.toldUnreadable || now - current.noLineSince < unreadableAfterMs) return;
     current.toldUnreadable = true;
     const tell = this.options.unreadable;

@@ -102,7 +102,15 @@ describe('install', () => {
     const port = new FakePort('USB serial', null, 115200, null, new Error('Failed to open serial port.'));
     const { last } = await installOn(boards.mega, port);
     expect(last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'Failed to open serial port.' } });
-    if (last.step === 'failed') expect(failureText(last.failure)).toContain('Close any other program or tab that uses it');
+    // The browser's full stop is not doubled by ours.
+    if (last.step === 'failed') expect(failureText(last.failure)).toMatch(/^The port could not be opened \(Failed to open serial port\)\. Close any other program or tab that uses it/);
+  });
+
+  it("says so first when it takes the port from the app's own connection", async () => {
+    const port = Object.assign(new FakePort('USB serial 2341:0043', new Stk500v1Peer({ signature: boards.uno.signature }), 115200), { heldByApp: () => true });
+    const { steps, last } = await installOn(boards.uno, port);
+    expect(steps[0]).toEqual({ step: 'takeOver' });
+    expect(last.step).toBe('installed');
   });
 
   it('takes a port that never opens as busy', async () => {

@@ -477,3 +477,94 @@ describe('a USB board starting after the port opens', () => {
     }
   });
 });
+
+describe("the installer and the app's connection on one port", () => {
+  const uno = { usbVendorId: 0x2341, usbProductId: 0x43 };
+
+  test("the installer takes the port from the app's connection, which is told; afterwards the app connects again", async () => {
+    const port = new FakePort(uno);
+    const s = setup([port]);
+    s.serial.picked = port;
+    const [device] = await s.client.list();
+    await s.client.connect(device?.id ?? '', s.onLost);
+    const handle = await s.client.ports.request();
+    expect(handle.holder()).toBe('app');
+
+    const link = await handle.open(115_200);
+    expect(s.lost).toEqual([serialTexts.takenOver]);
+    expect(await s.client.isConnected()).toBe(false);
+    expect([port.openedWith, handle.holder()]).toEqual([{ baudRate: 115_200 }, 'installer']);
+    await link.write(Uint8Array.of(0x30, 0x20));
+    expect(port.written).toBe('0 ');
+
+    await link.close();
+    expect(handle.holder()).toBeNull();
+    await s.client.connect(device?.id ?? '', s.onLost);
+    expect(port.openedWith).toEqual({ baudRate: 9600 });
+    expect(s.lost).toHaveLength(1);
+  });
+
+  test("a port the installer holds is refused to Connect with the browser's words, and the install goes on", async () => {
+    const port = new FakePort(uno);
+    const s = setup([port]);
+    s.serial.picked = port;
+    const link = await (await s.client.ports.request()).open(115_200);
+    const [device] = await s.client.list();
+    await expect(s.client.connect(device?.id ?? '', s.onLost)).rejects.toBe('Could not open the serial port: The port is already open.');
+    await link.write(Uint8Array.of(0x30));
+    expect(port.written).toBe('0');
+  });
+});
+
+describe('a board at another baud rate', () => {
+  test('bytes that never make a line are told once, in plain words, and the link stays, and lines still get through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const port = new FakePort({ bluetoothServiceClassId: sppClass });
+      const told: string[] = [];
+      const client = webSerialClient({ serial: new FakeSerial([port]) }, (text) => told.push(text));
+      const [device] = await client.list();
+      const lost: string[] = [];
+      await client.connect(device?.id ?? '', (error) => lost.push(error));
+      const pieces: string[] = [];
+      client.subscribe('\n', (piece) => pieces.push(piece));
+      // A board at another baud rate: every byte value, line ends among them now and then.
+      let seed = 7;
+      const noise = () => port.sendBytes(Array.from({ length: 4096 }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 23));
+      for (let second = 0; second < 10; second++) {
+        noise();
+        await settle();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(told).toEqual([serialTexts.unreadable]);
+      expect(lost).toEqual([]);
+      expect(await client.isConnected()).toBe(true);
+      const before = pieces.length;
+      port.send('\n{"f":"ok"}\n');
+      await settle();
+      expect(pieces.slice(before).at(-1)).toBe('{"f":"ok"}\n');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a board whose long lines come in pieces is never told about', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const port = new FakePort({ bluetoothServiceClassId: sppClass });
+      const told: string[] = [];
+      const client = webSerialClient({ serial: new FakeSerial([port]) }, (text) => told.push(text));
+      const [device] = await client.list();
+      await client.connect(device?.id ?? '', () => undefined);
+      // Long status lines coming in piece by piece, each within a second or two as at 9600 baud.
+      for (let piece = 0; piece < 30; piece++) {
+        port.send(piece % 5 === 4 ? '}\n' : '{"l":["x"],');
+        await settle();
+        await vi.advanceTimersByTimeAsync(400);
+      }
+      expect(told).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
