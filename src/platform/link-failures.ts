@@ -1,5 +1,6 @@
 // Every way a connection to a board fails, as a closed union, and the words the user reads for it.
-// A serial port speaks of "the serial port"; the simulated and emulated boards speak of "a device".
+// A serial port speaks of "the serial port"; the simulated and emulated boards speak of "a device";
+// the client that routes to several sources of any device.
 import type { LossCause } from './byte-link';
 
 export type LinkFailure =
@@ -18,7 +19,7 @@ export type LinkFailure =
   | { code: 'closeFailed'; detail: string }
   | { code: 'lost'; cause: LossCause };
 
-export type LinkWords = 'serialPort' | 'device';
+export type LinkWords = 'serialPort' | 'device' | 'anyDevice';
 
 export const serialTexts = {
   lost: 'The serial port was lost.',
@@ -78,8 +79,26 @@ function deviceText(f: LinkFailure): string {
   }
 }
 
+function anyDeviceText(f: LinkFailure): string {
+  switch (f.code) {
+    case 'notAvailable':
+      return 'This device is not available. Search for it again.';
+    case 'notConnected':
+      return 'Not connected to a device.';
+    default:
+      return deviceText(f);
+  }
+}
+
 export function linkFailureText(f: LinkFailure, words: LinkWords): string {
-  return words === 'serialPort' ? serialPortText(f) : deviceText(f);
+  switch (words) {
+    case 'serialPort':
+      return serialPortText(f);
+    case 'device':
+      return deviceText(f);
+    case 'anyDevice':
+      return anyDeviceText(f);
+  }
 }
 
 /** A failure of a link or of its source; `message` is its text for a serial port. */

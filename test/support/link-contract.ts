@@ -119,7 +119,7 @@ export function linkContract(name: string, open: () => Promise<FarEnd>, options:
         await expect(far.link.write(Uint8Array.of(0x31))).rejects.toThrow();
       }));
 
-    test.runIf(options.hangClose === true)('a close the port never finishes still resolves, within its bound, saying so', async () => {
+    if (options.hangClose) test('a close the port never finishes still resolves, within its bound, saying so', async () => {
       const far = await open();
       far.hangClose?.();
       expect((await far.link.close()).ok).toBe(false);

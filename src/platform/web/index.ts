@@ -1,8 +1,7 @@
 // The browser's adapters behind the platform ports.
 import type { BoardStarter } from '../byte-link';
-import { CompositeBleClient, CompositeClassicClient } from '../composite';
+import { type BleSource, type ClassicSource, CompositeBleClient, CompositeClassicClient } from '../composite';
 import { LinkSerialClient } from '../line-client';
-import type { BleCentralClient, ClassicSerialClient } from '../ports';
 import { WebDeviceSupport, detectFeatures } from './device-support';
 import { type ClickAudio, WebHaptics } from './haptics';
 import { WebPlatformInfo } from './platform-info';
@@ -21,8 +20,8 @@ export { WebDeviceSupport, detectFeatures, supportNotes } from './device-support
 
 export interface WebPlatformOptions {
   /** Simulated clients that serve the demo boards; listed after the real devices. */
-  simulatedClassic?: ClassicSerialClient;
-  simulatedBle?: BleCentralClient;
+  simulatedClassic?: ClassicSource;
+  simulatedBle?: BleSource;
   /** The start of a USB board that restarts as its port opens. */
   boardStart?: BoardStarter;
   /** Told when a board sends bytes that never make a line. */
@@ -36,8 +35,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}) {
   // One adapter owns every serial port: Connect's client and the installer both go through it.
   const serialPorts = nav.serial ? new WebSerialPorts({ serial: nav.serial }) : null;
   const serial = serialPorts ? new LinkSerialClient(serialPorts, { boardStart: options.boardStart, unreadable: options.unreadable }) : null;
-  const bleSources = [bluetooth, options.simulatedBle].filter((source): source is BleCentralClient => source != null);
-  const classicSources = [serial, options.simulatedClassic].filter((source): source is ClassicSerialClient => source != null);
+  const bleSources = [bluetooth, options.simulatedBle].filter((source): source is BleSource => source != null);
+  const classicSources = [serial, options.simulatedClassic].filter((source): source is ClassicSource => source != null);
   const audioContext = window.AudioContext ?? (window as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
   return {
     ble: new CompositeBleClient(bleSources),
