@@ -25,8 +25,10 @@ export type { SerialSignals };
 /** A serial port as the installer uses it; the Web Serial adapter and the tests' fakes provide it. */
 export interface InstallPort {
   readonly name: string;
-  /** Whether the app's own connection holds the port: the open then takes it over. */
+  /** Whether the app's own connection holds the port. */
   heldByApp?(): boolean;
+  /** Closes the app's own connection on the port; never rejects. */
+  takeOver?(): Promise<void>;
   /** Opens at `baud`; rejects (busy, gone) with the browser's text. */
   open(baud: number): Promise<ByteReader>;
   setSignals(signals: SerialSignals): Promise<void>;
@@ -124,7 +126,10 @@ async function reachBootloader(
   report: (s: InstallStep) => void,
 ): Promise<{ session: BootloaderSession; port: InstallPort }> {
   const { board } = request;
-  if (request.port.heldByApp?.()) report({ step: 'takeOver' });
+  if (request.port.heldByApp?.()) {
+    report({ step: 'takeOver' });
+    await request.port.takeOver?.();
+  }
   if (board.protocol === 'avr109') {
     report({ step: 'reset', baud: touchBaud, via: 'touch' });
     await openPort(request.port, touchBaud);

@@ -9,6 +9,7 @@ function linkInstallPort(handle: SerialPortHandle): InstallPort {
   return {
     name: handle.name,
     heldByApp: () => handle.holder() === 'app',
+    takeOver: () => handle.takeOver(),
     async open(baud: number): Promise<ByteReader> {
       const opened = await handle.open(baud);
       link = opened;

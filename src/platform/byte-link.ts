@@ -65,6 +65,8 @@ export type PortHolder = 'app' | 'installer';
 export interface SerialPortHandle {
   readonly name: string;
   holder(): PortHolder | null;
+  /** Closes the app's connection on this port, if it holds it; resolves once the port is free (or given up on). */
+  takeOver(): Promise<void>;
   /** Opens the port for the installer, taking it from the app's connection if that holds it. */
   open(baudRate: number): Promise<SerialByteLink>;
 }

@@ -107,9 +107,13 @@ describe('install', () => {
   });
 
   it("says so first when it takes the port from the app's own connection", async () => {
-    const port = Object.assign(new FakePort('USB serial 2341:0043', new Stk500v1Peer({ signature: boards.uno.signature }), 115200), { heldByApp: () => true });
-    const { steps, last } = await installOn(boards.uno, port);
-    expect(steps[0]).toEqual({ step: 'takeOver' });
+    const events: string[] = [];
+    const port = Object.assign(new FakePort('USB serial 2341:0043', new Stk500v1Peer({ signature: boards.uno.signature }), 115200), {
+      heldByApp: () => true,
+      takeOver: async () => void events.push('app connection closed'),
+    });
+    const last = await install({ board: boards.uno, pages: pages(boards.uno), port, timing }, (s) => events.push(s.step));
+    expect(events.slice(0, 3)).toEqual(['takeOver', 'app connection closed', 'reset']);
     expect(last.step).toBe('installed');
   });
 

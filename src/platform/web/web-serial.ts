@@ -320,9 +320,12 @@ export class WebSerialPorts implements LinkSource, SerialPortChooser {
     const handle: SerialPortHandle = {
       name: serialPortName(port.getInfo()),
       holder: () => this.links.get(port)?.holder ?? null,
-      open: async (baud) => {
+      takeOver: async () => {
         const held = this.links.get(port);
         if (held?.holder === 'app') await held.takeOver();
+      },
+      open: async (baud) => {
+        await handle.takeOver();
         return this.openPort(port, baud, 'installer');
       },
     };
