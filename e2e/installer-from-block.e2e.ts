@@ -5,6 +5,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { bootloadersPresent } from '../test/support/avr-chip/bootloaders';
 import { connectTo, search } from './support/demo';
 import { boardLabel, openWithBoard, portOf, recordProgress, shippedImage, type EmulatedBoard } from './support/emulated-board';
+import { badToasts, recordToasts } from './support/toast-log';
+import { serialTexts } from '../src/platform/link-failures';
 
 let board: EmulatedBoard | undefined;
 afterEach(async () => {
@@ -29,6 +31,7 @@ describe.skipIf(!bootloadersPresent())('install from the block of a board withou
     await installer.locator('.installer-install').waitFor();
     await installer.locator('label', { hasText: boardLabel.uno }).click();
     const seen = await recordProgress(page);
+    await page.evaluate(recordToasts);
     await installer.getByRole('button', { name: 'Install', exact: true }).click();
 
     const status = installer.getByRole('status');
@@ -40,6 +43,7 @@ describe.skipIf(!bootloadersPresent())('install from the block of a board withou
       `Resetting the ${boardLabel.uno} into its bootloader (115200 baud)...`,
     ]);
     expect(steps.filter((text) => /could not be opened/.test(text))).toEqual([]);
+    expect(await badToasts(page)).toEqual([serialTexts.takenOver]);
     const image = shippedImage('uno');
     expect(chip.readFlash(0, image.length)).toEqual(image);
     // The app's link was closed before the installer opened the port at the bootloader's rate.
