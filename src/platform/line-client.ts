@@ -11,6 +11,8 @@ export const maxPendingText = 4096;
 export const unreadableAfterMs = 3000;
 /** A pause this long between bytes starts the count afresh: a stray byte long ago is no stream of noise. */
 const unreadableGapMs = 2000;
+/** Noise makes short lines of sound characters by chance; a board's line is longer than this. */
+const minReadableLine = 16;
 
 /** Cuts text into pieces that each end with the delimiter; keeps the unfinished rest, up to a limit. */
 export class LineCutter {
@@ -70,8 +72,8 @@ interface Current {
   /** When the bytes since the last readable line began to come. */
   noLineSince: number | null;
   lastBytesAt: number;
-  /** The line coming in so far: nothing printed yet, printable text, or broken characters. */
-  line: 'empty' | 'readable' | 'broken';
+  /** Sound characters of the line coming in so far; -1 once a broken one came. */
+  soundChars: number;
   toldUnreadable: boolean;
 }
 
@@ -129,7 +131,7 @@ export class LinkSerialClient implements ClassicSerialClient {
       await link.close();
       throw this.text({ code: 'cancelled' });
     }
-    const current: Current = { link, start: null, decoder: new TextDecoder(), noLineSince: null, lastBytesAt: 0, line: 'empty', toldUnreadable: false };
+    const current: Current = { link, start: null, decoder: new TextDecoder(), noLineSince: null, lastBytesAt: 0, soundChars: 0, toldUnreadable: false };
     this.current = current;
     this.cutter.clear();
     const starter = this.options.boardStart;
@@ -196,10 +198,10 @@ export class LinkSerialClient implements ClassicSerialClient {
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
       if (code === 0x0a) {
-        if (current.line === 'readable') current.noLineSince = now;
-        current.line = 'empty';
-      } else if (code === 0xfffd || (code < 0x20 && code !== 0x0d && code !== 0x09)) current.line = 'broken';
-      else if (current.line === 'empty' && code > 0x20) current.line = 'readable';
+        if (current.soundChars >= minReadableLine) current.noLineSince = now;
+        current.soundChars = 0;
+      } else if (code === 0xfffd || (code < 0x20 && code !== 0x0d && code !== 0x09)) current.soundChars = -1;
+      else if (current.soundChars >= 0) current.soundChars++;
     }
     if (current.toldUnreadable || now - current.noLineSince < unreadableAfterMs) return;
     current.toldUnreadable = true;
