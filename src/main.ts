@@ -178,7 +178,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 if (sim) {
   // The demo boards stay reachable from the browser tests.
-  (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app };
+  (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app, bluetooth: web.bluetooth };
 }
 
 app.eventlistener();

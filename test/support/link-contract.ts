@@ -21,7 +21,8 @@ export interface FarEnd {
   flush(): Promise<void>;
   /** Makes the port's close never finish (with `hangClose` in the options). */
   hangClose?(): void;
-  end?(): void;
+  /** Puts the far end away once the test is done. */
+  end?(): void | Promise<void>;
 }
 
 const decoder = (far: FarEnd) => {
@@ -63,7 +64,7 @@ export function linkContract(name: string, open: () => Promise<FarEnd>, options:
       await run(far);
     } finally {
       await far.link.close();
-      far.end?.();
+      await far.end?.();
     }
   }
 
@@ -123,7 +124,7 @@ export function linkContract(name: string, open: () => Promise<FarEnd>, options:
       const far = await open();
       far.hangClose?.();
       expect((await far.link.close()).ok).toBe(false);
-      far.end?.();
+      await far.end?.();
     });
   });
 }
