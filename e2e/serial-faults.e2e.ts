@@ -7,7 +7,7 @@ import { BluetoothEmulation } from './support/bluetooth-emulation';
 import { connectTo, search } from './support/demo';
 import { faultSerial, fakeSerialScript, noiseSent, serialWritten, startNoise, stopNoise, type FakeSerialOptions, type SerialFault } from './support/fake-serial';
 import { badToasts, recordToasts } from './support/toast-log';
-import { serialTexts } from '../src/platform/web/web-serial';
+import { serialTexts } from '../src/platform/link-failures';
 import { classicWriteFailed } from '../src/bluetooth/classic-module';
 
 let app: Opened | undefined;

@@ -61,7 +61,7 @@ export interface LinkSource {
 export interface LineClientOptions {
   /** Applied to links whose board restarts as they open. */
   boardStart?: BoardStarter;
-  /** Told once per link when bytes keep coming that never make a line. */
+  /** Told once per link when bytes keep coming that make no readable line. */
   unreadable?: (text: string) => void;
 }
 

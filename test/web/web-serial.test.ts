@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
-import { WebSerialPorts, closeWaitMs, lineErrorLimit, serialTexts, writeWaitMs } from '../../src/platform/web/web-serial';
+import { WebSerialPorts, closeWaitMs, lineErrorLimit, writeWaitMs } from '../../src/platform/web/web-serial';
+import { serialTexts } from '../../src/platform/link-failures';
 import { LinkSerialClient, maxPendingText } from '../../src/platform/line-client';
 import { startBoard, usbBoardStart } from '../../src/protocol/board-start';
 import { FakePort, FakeSerial, domError, settle } from './fake-web-apis';

@@ -17,8 +17,6 @@ import { LinkError, serialTexts } from '../link-failures';
 import type { ClassicDevice } from '../ports';
 import { settlesWithin } from '../time-limit';
 
-export { serialTexts };
-
 // The DOM library has no Web Serial types; these are the parts we use.
 export interface SerialPortInfoLike {
   usbVendorId?: number;
