@@ -2,12 +2,12 @@
 // plain words; a USB board that restarts when its port opens is still asked until it answers.
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Opened } from './support/browser';
+import { openApp, screenshot, type Opened } from './support/browser';
 import { BluetoothEmulation } from './support/bluetooth-emulation';
 import { connectTo, search } from './support/demo';
-import { faultSerial, fakeSerialScript, serialWritten, type FakeSerialOptions, type SerialFault } from './support/fake-serial';
+import { faultSerial, fakeSerialScript, noiseSent, serialWritten, startNoise, stopNoise, type FakeSerialOptions, type SerialFault } from './support/fake-serial';
 import { badToasts, recordToasts } from './support/toast-log';
-import { serialTexts } from '../src/platform/web/web-serial';
+import { serialTexts } from '../src/platform/link-failures';
 import { classicWriteFailed } from '../src/bluetooth/classic-module';
 
 let app: Opened | undefined;
@@ -92,4 +92,18 @@ test('a USB board deaf for 1.5 s after the port opens (its bootloader) is asked 
   // The request that reached the board; the earlier ones went to the bootloader.
   expect(await serialWritten(page)).toBe('allstatus/1/');
   expect(await badToasts(page)).toEqual([]);
+});
+
+test('a board at another baud rate: a stream of bytes that make no readable line is told once in plain words, and the link stays', async () => {
+  const page = await connectFake({ answer: [] }, false);
+  await startNoise(page, 1_000_000);
+  const told = async () => (await badToasts(page)).filter((text) => text === serialTexts.unreadable);
+  await expect.poll(told, { timeout: 10_000 }).toHaveLength(1);
+  // Still noise, still linked, until the wait for data ends as it does for any silent board.
+  await page.waitForSelector('#controlDashboard > li.status-block[data-block="loadFailed"]', { state: 'attached', timeout: 20_000 });
+  await stopNoise(page);
+  expect(await noiseSent(page)).toBeGreaterThan(5_000_000);
+  expect(await told()).toHaveLength(1);
+  expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
+  await screenshot(page, 'serial-noise-told');
 });

@@ -2,7 +2,7 @@
 import { createApp } from './app';
 import { appSettings } from './app-settings';
 import { outreachSettings, unsetTexts } from './outreach-settings';
-import { createBuiltImages } from './installer/index';
+import { createBuiltImages, installPorts } from './installer/index';
 import { createSimulatedClients } from './platform/sim/index';
 import {
   ConsoleLog,
@@ -20,7 +20,8 @@ import {
   type NewVersion,
   createWorkerDatabase,
 } from './platform/web/index';
-import { createWebInstallPorts, type InstallSerialLike } from './platform/web/install-serial';
+import { errorText } from './platform/errors';
+import { startBoard } from './protocol/index';
 import {
   bindEnterConfirms,
   bindInfoScreens,
@@ -50,7 +51,13 @@ const params = new URLSearchParams(window.location.search);
 // Demo boards are listed unless asked away; the misbehaving ones only on request.
 const demo = params.get('demo') !== 'off';
 const sim = demo ? createSimulatedClients({ faults: params.has('faults') }) : null;
-const web = createWebPlatform({ simulatedClassic: sim?.classic, simulatedBle: sim?.ble });
+const web = createWebPlatform({
+  simulatedClassic: sim?.classic,
+  simulatedBle: sim?.ble,
+  boardStart: startBoard,
+  // Told while the link stays up: the board is there, only its words cannot be read.
+  unreadable: (text) => ui.feedback.setStatus('bad', text),
+});
 const kv = new LocalStore(browserStorage());
 
 const root = document.getElementById('app');
@@ -88,9 +95,8 @@ const outreach = createOutreach({
   log: new ConsoleLog(),
   notice: (text) => ui.feedback.setStatus('bad', text),
 });
-const installSerial = (navigator as Navigator & { serial?: InstallSerialLike }).serial;
 bindInstallerScreen(ui.app, {
-  ports: installSerial ? createWebInstallPorts(installSerial) : null,
+  ports: web.serialPorts ? installPorts(web.serialPorts) : null,
   images: createBuiltImages(document.baseURI, (url) => fetch(url)),
   soundVibrate,
   openDashboards: (portName) => openDashboardsOn(portName),
@@ -149,7 +155,7 @@ if (note) showDeviceSupport(note, web.support.notes());
 
 // A serial port needs its own tap on a browser chooser before it can be listed.
 const grant = document.getElementById('grantSerialButton');
-const serial = web.serial;
+const serial = web.serialPorts;
 if (grant && serial) {
   grant.hidden = false;
   grant.addEventListener('click', () => {
@@ -158,7 +164,7 @@ if (grant && serial) {
       (device) => {
         if (device) ui.feedback.setStatus('good', `Port added: ${device.name}\nTap Search to list it.`);
       },
-      (error: unknown) => ui.feedback.setStatus('bad', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => ui.feedback.setStatus('bad', errorText(error)),
     );
   });
 }
@@ -185,7 +191,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 if (sim) {
   // The demo boards stay reachable from the browser tests.
-  (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app };
+  (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app, bluetooth: web.bluetooth };
 }
 
 app.eventlistener();

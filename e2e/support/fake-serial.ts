@@ -22,6 +22,10 @@ interface FakeSerialHooks {
   /** The port goes away: its disconnect event, then its stream fails, as a pulled cable does. */
   unplug(): void;
   fault(fault: SerialFault): void;
+  /** Random bytes of every value at this rate until stopped, as a board at another baud rate sends them. */
+  noise(bytesPerSecond: number): void;
+  stopNoise(): void;
+  noiseSent(): number;
 }
 
 type HookWindow = { fakeSerial: FakeSerialHooks };
@@ -92,6 +96,8 @@ function installFakeSerial(options: FakeSerialOptions): void {
 
   const port = new FakePort();
   const push = (text: string): void => source?.enqueue(encoder.encode(text));
+  let noise: ReturnType<typeof setInterval> | undefined;
+  let noiseSent = 0;
   const serial = {
     getPorts: async () => [port],
     requestPort: async () => {
@@ -107,6 +113,17 @@ function installFakeSerial(options: FakeSerialOptions): void {
       port.dispatchEvent(new Event('disconnect'));
       source?.error(new DOMException('The device has been lost.', 'NetworkError'));
     },
+    noise: (bytesPerSecond) => {
+      const tickMs = 10;
+      noise = setInterval(() => {
+        const bytes = new Uint8Array((bytesPerSecond * tickMs) / 1000);
+        for (let at = 0; at < bytes.length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+        source?.enqueue(bytes);
+        noiseSent += bytes.length;
+      }, tickMs);
+    },
+    stopNoise: () => clearInterval(noise),
+    noiseSent: () => noiseSent,
     fault: (fault) => {
       faults.add(fault);
       if (fault === 'line errors') source?.error(new DOMException('Break received', 'BreakError'));
@@ -119,3 +136,6 @@ export const serialWritten = (page: Page) => page.evaluate(() => (window as unkn
 export const serialBaudRates = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.baudRates());
 export const unplugSerial = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.unplug());
 export const faultSerial = (page: Page, fault: SerialFault) => page.evaluate((f) => (window as unknown as HookWindow).fakeSerial.fault(f), fault);
+export const startNoise = (page: Page, bytesPerSecond: number) => page.evaluate((rate) => (window as unknown as HookWindow).fakeSerial.noise(rate), bytesPerSecond);
+export const stopNoise = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.stopNoise());
+export const noiseSent = (page: Page) => page.evaluate(() => (window as unknown as HookWindow).fakeSerial.noiseSent());

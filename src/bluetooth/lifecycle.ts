@@ -1,3 +1,4 @@
+import { errorText } from '../platform/errors';
 import { statusRequest } from '../protocol/commands';
 import type { LinkContext } from './link-context';
 import { writeSavedDevice, savedDeviceKey } from './saved-device';
@@ -21,15 +22,6 @@ export const disconnectWaitMs = 3000;
 /** Closes the open dialog `ms` later. */
 export function closeDialogLater(ctx: LinkContext, ms: number): void {
   setTimeout(() => ctx.deps.feedback.closeDialog(), ms);
-}
-
-/** The text of a client error: classic clients give texts, the BLE client a record with a message. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return String(error);
 }
 
 /** A query whose failure counts as "no": the continuations know only yes and no. */

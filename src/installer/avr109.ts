@@ -1,7 +1,7 @@
 // AVR109, as the Leonardo's Caterina bootloader speaks it: one-letter commands, most answered by a
 // carriage return; addresses in words, big-endian.
 import type { BootloaderSession, Timing } from './bootloader';
-import { type ByteLink, ReadTimeout } from './byte-link';
+import { type ByteReader, ReadTimeout } from './byte-queue';
 import { InstallError } from './failures';
 import type { BoardId } from './boards';
 
@@ -28,7 +28,7 @@ export const avr109Commands = {
   readBlock: (length: number) => Uint8Array.of(0x67, length >> 8, length & 0xff, 0x46),
 };
 
-export async function openAvr109(link: ByteLink, board: BoardId, timing: Timing): Promise<BootloaderSession> {
+export async function openAvr109(link: ByteReader, board: BoardId, timing: Timing): Promise<BootloaderSession> {
   const ask = async (command: Uint8Array, count: number, address: number | null, ms = timing.answerMs) => {
     await link.write(command);
     try {

@@ -53,7 +53,8 @@ export function failureText(f: InstallFailure): string {
     case 'boardMismatch':
       return `The port you picked is an ${boards[f.found].name} (${f.port}), but ${boards[f.chosen].name} is chosen. Nothing was written. ${boards[f.found].name} is chosen now: tap Install again, or choose the board you have.`;
     case 'portBusy':
-      return `The port could not be opened (${f.detail}). Close any other program or tab that uses it (the Arduino IDE's serial monitor, a connected board in Settings), then try again.`;
+      // The browser's own text ends with a full stop of its own.
+      return `The port could not be opened (${f.detail.replace(/\.+$/, '')}). Close any other program or tab that uses it (the Arduino IDE's serial monitor, a connected board in Settings), then try again.`;
     case 'noAnswer': {
       const board = boards[f.board];
       const hints = [

@@ -5,3 +5,4 @@ export { install, type InstallPort, type InstallPorts, type InstallRequest } fro
 export { type InstallStep, type StepView, viewOf } from './steps';
 export { InstallError, failureText, type InstallFailure } from './failures';
 export { createBuiltImages, type BuiltImages } from './built-images';
+export { installPorts } from './serial-ports';

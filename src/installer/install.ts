@@ -2,29 +2,37 @@
 // write, verify, start the program and hear it answer. Every step is reported as a state; every
 // wait ends.
 import { appSettings } from '../app-settings';
-import { usbBoardStart } from '../platform/ports';
+import type { SerialSignals } from '../platform/byte-link';
+import { errorText } from '../platform/errors';
+import { LinkError } from '../platform/link-failures';
+import { LineCutter } from '../platform/line-client';
+import { limited } from '../platform/time-limit';
+import { usbBoardStart, startBoard } from '../protocol/board-start';
 import { statusRequestClassic } from '../protocol/commands';
+import { boardVersion } from '../protocol/dispatch';
+import { classicFrame } from '../protocol/framing';
 import { openAvr109 } from './avr109';
 import { type BootloaderSession, type Page, type Timing, defaultTiming, flashPages } from './bootloader';
 import { type BoardProfile, type UsbIds, usbPortName } from './boards';
-import { type ByteLink, sleep } from './byte-link';
+import { type ByteReader, sleep } from './byte-queue';
 import { InstallError, type InstallFailure } from './failures';
 import type { InstallStep } from './steps';
 import { openStk500v1 } from './stk500v1';
 import { openStk500v2 } from './stk500v2';
 
-export interface SerialSignals {
-  dataTerminalReady?: boolean;
-  requestToSend?: boolean;
-}
+export type { SerialSignals };
 
 /** A serial port as the installer uses it; the Web Serial adapter and the tests' fakes provide it. */
 export interface InstallPort {
   readonly name: string;
   /** The USB ids the port reports, where it has them. */
   readonly usbIds?: UsbIds;
+  /** Whether the app's own connection holds the port. */
+  heldByApp?(): boolean;
+  /** Closes the app's own connection on the port; never rejects. */
+  takeOver?(): Promise<void>;
   /** Opens at `baud`; rejects (busy, gone) with the browser's text. */
-  open(baud: number): Promise<ByteLink>;
+  open(baud: number): Promise<ByteReader>;
   setSignals(signals: SerialSignals): Promise<void>;
   /** Closes whatever is open; never rejects. */
   close(): Promise<void>;
@@ -93,21 +101,14 @@ export const touchBaud = 1200;
 const failureOf = (error: unknown): InstallFailure =>
   error instanceof InstallError ? error.failure : { code: 'unexpected', detail: error instanceof Error ? error.message : String(error) };
 
-/** Rejects when `promise` has not settled within `ms`. */
-function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
 /** A port that neither opens nor refuses within this long is taken as busy. */
 export const openLimitMs = 5000;
 
-async function openPort(port: InstallPort, baud: number): Promise<ByteLink> {
+async function openPort(port: InstallPort, baud: number): Promise<ByteReader> {
   try {
     return await limited(port.open(baud), openLimitMs, 'The port did not open in time.');
   } catch (error) {
-    throw new InstallError({ code: 'portBusy', detail: error instanceof Error ? error.message : String(error) });
+    throw new InstallError({ code: 'portBusy', detail: error instanceof LinkError ? error.detail : errorText(error) });
   }
 }
 
@@ -123,7 +124,7 @@ async function pulseReset(port: InstallPort, timing: InstallTiming): Promise<voi
   await sleep(timing.settleMs);
 }
 
-function openSession(link: ByteLink, board: BoardProfile, timing: InstallTiming): Promise<BootloaderSession> {
+function openSession(link: ByteReader, board: BoardProfile, timing: InstallTiming): Promise<BootloaderSession> {
   switch (board.protocol) {
     case 'stk500v1':
       return openStk500v1(link, board.id, timing);
@@ -141,6 +142,10 @@ async function reachBootloader(
   report: (s: InstallStep) => void,
 ): Promise<{ session: BootloaderSession; port: InstallPort }> {
   const { board } = request;
+  if (request.port.heldByApp?.()) {
+    report({ step: 'takeOver' });
+    await request.port.takeOver?.();
+  }
   if (board.protocol === 'avr109') {
     let port = request.port;
     if (!request.bootloaderRunning) {
@@ -181,56 +186,45 @@ async function reachBootloader(
   throw new InstallError({ code: 'noAnswer', board: board.id });
 }
 
-/** Reads lines until one is a status message that carries a version, or the time is up. */
-async function awaitVersion(link: ByteLink, timing: InstallTiming): Promise<string | null> {
-  const opened = Date.now();
-  const until = opened + timing.programAnswerMs;
-  const request = new TextEncoder().encode(statusRequestClassic);
+/**
+ * Asks for the status until a line is a status message that carries a version, or the time is up.
+ * The port's open restarts the board: the request follows the board start Connect uses.
+ */
+async function awaitVersion(link: ByteReader, timing: InstallTiming): Promise<string | null> {
+  const until = Date.now() + timing.programAnswerMs;
+  const encoder = new TextEncoder();
+  let done = false;
+  let writeFailure: unknown = null;
+  const send = (text: string) => {
+    if (!done) link.write(encoder.encode(text)).catch((error: unknown) => (writeFailure ??= error));
+  };
+  const start = startBoard(send, { holdMs: timing.requestHoldMs, repeatAtMs: timing.requestAgainAtMs });
+  start.wrote(statusRequestClassic);
+  void start.held.then(() => send(statusRequestClassic));
+  const lines = new LineCutter();
   const decoder = new TextDecoder();
-  let line: number[] = [];
-  const tries = [timing.requestHoldMs, ...timing.requestAgainAtMs].map((at) => opened + at);
-  // Bytes came since the last request: a line on its way, so the next try is left out. What came
-  // before the first (from the bootloader) does not count.
-  let heard = false;
-  let asked = false;
-  while (Date.now() < until) {
-    if (tries.length && Date.now() >= (tries[0] ?? 0)) {
-      tries.shift();
-      if (!heard || !asked) await link.write(request);
-      asked = true;
-      heard = false;
-    }
-    let byte: number;
-    try {
-      byte = (await link.read(1, Math.max(1, Math.min(tries[0] ?? until, until) - Date.now())))[0] ?? 0;
-    } catch (error) {
-      if (error instanceof InstallError) throw error;
-      continue;
-    }
-    heard = true;
-    if (byte !== 0x0a) {
-      // A line longer than any status message is noise: start over.
-      line = line.length < 8192 ? [...line, byte] : [];
-      continue;
-    }
-    const text = decoder.decode(Uint8Array.from(line)).trim();
-    line = [];
-    const version = versionOf(text);
-    if (version !== null) return version;
-  }
-  return null;
-}
-
-/** The version field `b` of a status line, or null for any other text. */
-export function versionOf(text: string): string | null {
-  if (!text.startsWith('{')) return null;
   try {
-    const message: unknown = JSON.parse(text);
-    if (typeof message !== 'object' || message === null) return null;
-    const b = (message as { b?: unknown }).b;
-    return typeof b === 'string' || typeof b === 'number' ? String(b) : null;
-  } catch {
+    while (Date.now() < until) {
+      if (writeFailure) throw writeFailure;
+      let bytes: Uint8Array;
+      try {
+        bytes = await link.readSome(Math.max(1, until - Date.now()));
+      } catch (error) {
+        if (error instanceof InstallError) throw error;
+        continue;
+      }
+      const text = decoder.decode(bytes, { stream: true });
+      start.heard(text);
+      for (const line of lines.push(text, '\n')) {
+        const message = classicFrame(line);
+        const version = message === null ? null : boardVersion(message);
+        if (version !== null) return version;
+      }
+    }
     return null;
+  } finally {
+    done = true;
+    start.end();
   }
 }
 
@@ -242,7 +236,7 @@ async function checkProgram(request: InstallRequest, timing: InstallTiming): Pro
   // Their own program need not speak our protocol: written and verified is success.
   const written: InstallStep = { step: 'written', port: name };
   const silent: InstallStep = own ? written : { step: 'failed', failure: { code: 'noProgramAnswer', port: name, board: request.board.id } };
-  let link: ByteLink;
+  let link: ByteReader;
   try {
     link = await limited(port.open(programBaud), openLimitMs, 'The port did not open in time.');
   } catch {

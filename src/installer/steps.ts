@@ -2,6 +2,8 @@
 import type { InstallFailure } from './failures';
 
 export type InstallStep =
+  /** The app's own connection holds the port: it is closed first. */
+  | { step: 'takeOver' }
   /** Into the bootloader: by DTR and RTS, by the 1200-baud touch, or on the port the user picked. */
   | { step: 'reset'; baud: number; via: 'signals' | 'touch' | 'picked' }
   /** A Leonardo restarted into its bootloader: the browser needs the user to pick the new port. */
@@ -17,6 +19,7 @@ export type InstallStep =
 /** The share of the whole job done in a state, 0 to 100, for one progress bar. */
 export function progressPercent(s: InstallStep): number {
   switch (s.step) {
+    case 'takeOver':
     case 'reset':
     case 'pickBootloaderPort':
       return 2;
@@ -48,6 +51,8 @@ export interface StepView {
 export function viewOf(s: InstallStep, boardName: string, failureWords: (s: Extract<InstallStep, { step: 'failed' }>) => string): StepView {
   const percent = progressPercent(s);
   switch (s.step) {
+    case 'takeOver':
+      return { status: "Closing the app's connection to this port…", bytes: '', percent, busy: true };
     case 'reset': {
       const status =
         s.via === 'touch'

@@ -1,7 +1,7 @@
 // STK500 version 1, as Optiboot on the UNO speaks it: each command ends with CRC_EOP and every
 // answer is framed by INSYNC ... OK.
 import type { BootloaderSession, Timing } from './bootloader';
-import { type ByteLink, ReadTimeout, sleep } from './byte-link';
+import { type ByteReader, ReadTimeout, sleep } from './byte-queue';
 import { InstallError } from './failures';
 import type { BoardId } from './boards';
 
@@ -47,7 +47,7 @@ export function unframeAnswer(answer: Uint8Array): Uint8Array | null {
 }
 
 /** Sends a command and reads its answer of `payload` bytes between the frame bytes. */
-async function exchange(link: ByteLink, command: Uint8Array, payload: number, timing: Timing, address: number | null): Promise<Uint8Array> {
+async function exchange(link: ByteReader, command: Uint8Array, payload: number, timing: Timing, address: number | null): Promise<Uint8Array> {
   await link.write(command);
   let answer: Uint8Array;
   try {
@@ -67,7 +67,7 @@ async function exchange(link: ByteLink, command: Uint8Array, payload: number, ti
  * command's bytes never wait on it; the next page waits for this one's answer, which comes once the
  * flash is written.
  */
-async function addressed(link: ByteLink, address: number, command: Uint8Array, payload: number, timing: Timing): Promise<Uint8Array> {
+async function addressed(link: ByteReader, address: number, command: Uint8Array, payload: number, timing: Timing): Promise<Uint8Array> {
   const load = stk1Commands.loadAddress(address);
   const both = new Uint8Array(load.length + command.length);
   both.set(load);
@@ -81,7 +81,7 @@ async function addressed(link: ByteLink, address: number, command: Uint8Array, p
  * Reaches the bootloader right after a reset: repeats the sync until it answers in frame or `syncMs`
  * passes, then leaves no stale answer in the stream.
  */
-export async function syncStk500v1(link: ByteLink, board: BoardId, timing: Timing): Promise<void> {
+export async function syncStk500v1(link: ByteReader, board: BoardId, timing: Timing): Promise<void> {
   const until = Date.now() + timing.syncMs;
   const attemptMs = Math.min(timing.answerMs, 250);
   while (Date.now() < until) {
@@ -102,7 +102,7 @@ export async function syncStk500v1(link: ByteLink, board: BoardId, timing: Timin
   throw new InstallError({ code: 'noAnswer', board });
 }
 
-export async function openStk500v1(link: ByteLink, board: BoardId, timing: Timing): Promise<BootloaderSession> {
+export async function openStk500v1(link: ByteReader, board: BoardId, timing: Timing): Promise<BootloaderSession> {
   await syncStk500v1(link, board, timing);
   const run = (command: Uint8Array, payload = 0, address: number | null = null) => exchange(link, command, payload, timing, address);
   await run(stk1Commands.enterProgMode());

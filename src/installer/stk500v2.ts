@@ -2,7 +2,7 @@
 // START, sequence, size (2 bytes, big-endian), TOKEN, body, XOR checksum; each answer echoes the
 // command byte and the sequence.
 import type { BootloaderSession, Timing } from './bootloader';
-import { type ByteLink, ReadTimeout } from './byte-link';
+import { type ByteReader, ReadTimeout } from './byte-queue';
 import { InstallError } from './failures';
 import type { BoardId } from './boards';
 
@@ -57,7 +57,7 @@ export const stk2Bodies = {
  * Reads one framed answer with `sequence`: bytes before START, frames of another sequence and
  * frames whose checksum fails are passed over until `timeoutMs` ends. Null when none came.
  */
-export async function readMessage(link: ByteLink, sequence: number, timeoutMs: number): Promise<Uint8Array | null> {
+export async function readMessage(link: ByteReader, sequence: number, timeoutMs: number): Promise<Uint8Array | null> {
   const until = Date.now() + timeoutMs;
   const left = () => Math.max(1, until - Date.now());
   const one = async () => (await link.read(1, left()))[0] ?? 0;
@@ -83,7 +83,7 @@ export async function readMessage(link: ByteLink, sequence: number, timeoutMs: n
   }
 }
 
-export function createStk500v2Exchange(link: ByteLink, timing: Timing) {
+export function createStk500v2Exchange(link: ByteReader, timing: Timing) {
   let sequence = 0;
   return async (body: Uint8Array, timeoutMs = timing.answerMs): Promise<Uint8Array | null> => {
     sequence = (sequence + 1) & 0xff;
@@ -92,7 +92,7 @@ export function createStk500v2Exchange(link: ByteLink, timing: Timing) {
   };
 }
 
-export async function openStk500v2(link: ByteLink, board: BoardId, timing: Timing, flashBytes: number): Promise<BootloaderSession> {
+export async function openStk500v2(link: ByteReader, board: BoardId, timing: Timing, flashBytes: number): Promise<BootloaderSession> {
   const send = createStk500v2Exchange(link, timing);
   const until = Date.now() + timing.syncMs;
   let signedOn = false;

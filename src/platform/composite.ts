@@ -1,5 +1,6 @@
 // Several device sources behind one client port: the browser's real client and the simulated one.
 // Listings are merged, and each id goes back to the source that reported it.
+import { linkFailureText } from './link-failures';
 import type { BleCentralClient, BleDevice, BleError, BlePeripheral, ClassicDevice, ClassicSerialClient } from './ports';
 
 /** A source that can tell whether an id is one of its devices without connecting to it. */
@@ -7,20 +8,13 @@ export interface DeviceDirectory {
   hasDevice(id: string): Promise<boolean>;
 }
 
-async function knows(source: object, id: string): Promise<boolean | undefined> {
-  const directory = source as Partial<DeviceDirectory>;
-  if (typeof directory.hasDevice !== 'function') return undefined;
-  return directory.hasDevice(id).catch(() => false);
-}
+export type ClassicSource = ClassicSerialClient & DeviceDirectory;
+export type BleSource = BleCentralClient & DeviceDirectory;
 
-/**
- * The sources that may own an id never listed in this run (a device saved in an earlier one):
- * those that say they know it, else those that cannot tell, in order.
- */
-async function owners<T extends object>(sources: readonly T[], id: string): Promise<T[]> {
-  const answers = await Promise.all(sources.map((source) => knows(source, id)));
-  const sure = sources.filter((_, index) => answers[index] === true);
-  return sure.length > 0 ? sure : sources.filter((_, index) => answers[index] === undefined);
+/** The sources that own an id never listed in this run (a device saved in an earlier one), in order. */
+async function owners<T extends DeviceDirectory>(sources: readonly T[], id: string): Promise<T[]> {
+  const answers = await Promise.all(sources.map((source) => source.hasDevice(id).catch(() => false)));
+  return sources.filter((_, index) => answers[index]);
 }
 
 async function anyOf(checks: Promise<boolean>[]): Promise<boolean> {
@@ -36,12 +30,12 @@ async function all(operations: Promise<unknown>[]): Promise<void> {
 }
 
 export class CompositeClassicClient implements ClassicSerialClient {
-  private readonly routes = new Map<string, ClassicSerialClient>();
-  private active: ClassicSerialClient | undefined;
+  private readonly routes = new Map<string, ClassicSource>();
+  private active: ClassicSource | undefined;
   // Bumped by disconnect, so a connect trying several sources stops trying.
   private attempt = 0;
 
-  constructor(private readonly sources: readonly ClassicSerialClient[]) {}
+  constructor(private readonly sources: readonly ClassicSource[]) {}
 
   /** A browser without the interface is not a phone with Bluetooth off: it just finds nothing. */
   isEnabled(): Promise<boolean> {
@@ -74,7 +68,7 @@ export class CompositeClassicClient implements ClassicSerialClient {
     const attempt = ++this.attempt;
     const route = this.routes.get(id);
     const candidates = route ? [route] : await owners(this.sources, id);
-    if (candidates.length === 0) throw 'This device is not available. Search for it again.';
+    if (candidates.length === 0) throw linkFailureText({ code: 'notAvailable' }, 'anyDevice');
     let firstError: unknown;
     for (const source of candidates) {
       if (attempt !== this.attempt) break;
@@ -87,7 +81,7 @@ export class CompositeClassicClient implements ClassicSerialClient {
         firstError ??= error;
       }
     }
-    throw firstError ?? 'The connection was cancelled.';
+    throw firstError ?? linkFailureText({ code: 'cancelled' }, 'anyDevice');
   }
 
   /** Every source is asked, so a link being made anywhere is stopped too. */
@@ -97,7 +91,7 @@ export class CompositeClassicClient implements ClassicSerialClient {
   }
 
   async write(text: string): Promise<void> {
-    if (!this.active) throw 'Not connected to a device.';
+    if (!this.active) throw linkFailureText({ code: 'notConnected' }, 'anyDevice');
     return this.active.write(text);
   }
 
@@ -110,10 +104,10 @@ export class CompositeClassicClient implements ClassicSerialClient {
 const notConnected: BleError = { message: 'The Bluetooth device is not connected.' };
 
 export class CompositeBleClient implements BleCentralClient {
-  private readonly routes = new Map<string, BleCentralClient>();
-  private scanning: BleCentralClient[] = [];
+  private readonly routes = new Map<string, BleSource>();
+  private scanning: BleSource[] = [];
 
-  constructor(private readonly sources: readonly BleCentralClient[]) {}
+  constructor(private readonly sources: readonly BleSource[]) {}
 
   /** As for the classic client: no interface means nothing to find, not Bluetooth off. */
   isEnabled(): Promise<boolean> {
@@ -179,7 +173,7 @@ export class CompositeBleClient implements BleCentralClient {
     return route.writeWithoutResponse(id, service, characteristic, bytes);
   }
 
-  private async candidates(id: string): Promise<BleCentralClient[]> {
+  private async candidates(id: string): Promise<BleSource[]> {
     const route = this.routes.get(id);
     return route ? [route] : owners(this.sources, id);
   }

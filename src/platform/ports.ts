@@ -1,15 +1,5 @@
 // What the phone (or browser) provides, as small interfaces. Only main.ts picks the adapters.
 
-/**
- * A board on USB serial restarts when its port opens and sits in its bootloader for about a second,
- * deaf to what is written; a MEGA's bootloader that hears a byte in its first 0.75 s even stays until
- * it has heard nothing for 5 s. So a request waits `holdMs` after the open (or until the board has sent
- * a whole line), and goes again at the times of `repeatAtMs` (after the open) while the line has
- * stayed quiet since the try before: soon once, for a bootloader that took the first request and then
- * started the program (an UNO's), then after a silence that such a MEGA bootloader does not outlast.
- */
-export const usbBoardStart = { holdMs: 1200, repeatAtMs: [2000, 7500] } as const;
-
 /** A device the classic serial client can list. */
 export interface ClassicDevice {
   id: string;

@@ -23,17 +23,29 @@ export function versionMatches(b: unknown, version: string): boolean {
   return typeof b === 'number' && b === Number(version);
 }
 
-/** Parses, checks and dispatches one message text; anything that is not a message is dropped silently. */
-export function handleBoardMessage(text: string, t: DispatchTargets): void {
+/** The message a text holds: a JSON object with its verb in `f`; null for anything else. */
+export function parseBoardMessage(text: string): StatusMessage | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return;
+    return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const msg = parsed as StatusMessage;
-  if (typeof msg.f !== 'string') return;
+  return typeof msg.f === 'string' ? msg : null;
+}
+
+/** The version a message carries in `b`, as text; null when the text is no message or has none. */
+export function boardVersion(text: string): string | null {
+  const b = parseBoardMessage(text)?.b;
+  return typeof b === 'string' || typeof b === 'number' ? String(b) : null;
+}
+
+/** Parses, checks and dispatches one message text; anything that is not a message is dropped silently. */
+export function handleBoardMessage(text: string, t: DispatchTargets): void {
+  const msg = parseBoardMessage(text);
+  if (!msg) return;
   const words = msg.f.split('/');
   const verb = words[0];
 

@@ -1,4 +1,5 @@
 // Cutting received text into message texts.
+import { LineCutter, maxPendingText } from '../platform/line-client';
 
 /**
  * Classic link: each delivered piece is one line. The message runs from the first "{" to the last "}",
@@ -12,37 +13,30 @@ export function classicFrame(piece: string): string | null {
 }
 
 /** Past this many characters without a line end the unfinished rest is dropped. */
-export const maxPendingLine = 4096;
+export const maxPendingLine = maxPendingText;
 
 /**
  * BLE link: notifications arrive in arbitrary pieces. Every complete line is taken, the unfinished
  * rest is kept for the next notification.
  */
 export class BleLineBuffer {
-  private rest = '';
+  private readonly lines = new LineCutter();
 
   /** Appends received text and returns the complete lines that may hold a message, in order. */
   push(text: string): string[] {
-    const lines: string[] = [];
-    let data = this.rest + text;
-    let cut = data.indexOf('\n');
-    while (cut >= 0) {
-      const line = data.slice(0, cut).trim();
-      if (line.startsWith('{')) lines.push(line);
-      data = data.slice(cut + 1);
-      cut = data.indexOf('\n');
-    }
-    this.rest = data.length > maxPendingLine ? '' : data;
-    return lines;
+    return this.lines
+      .push(text, '\n')
+      .map((line) => line.trim())
+      .filter((line) => line.startsWith('{'));
   }
 
   /** What has been received since the last line end. */
   pending(): string {
-    return this.rest;
+    return this.lines.pending();
   }
 
   clear(): void {
-    this.rest = '';
+    this.lines.clear();
   }
 }
 

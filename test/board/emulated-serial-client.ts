@@ -1,30 +1,32 @@
-// A classic serial client whose one device is the emulated board: what the app writes goes onto the
-// board's RX wire as UTF-8 bytes, what the board sends comes back cut at the delimiter. The board runs
+// A classic serial client whose one device is the emulated board: the app's one line client over a
+// byte link whose bytes go onto the board's RX wire and come back from its TX wire. The board runs
 // on the clock of the test (fake timers), in steps of a few milliseconds, linked or not.
-import type { ClassicDevice, ClassicSerialClient } from '../../src/platform/ports';
+import { type ByteLink, type CloseOutcome, LinkCore, type LinkLoss } from '../../src/platform/byte-link';
+import { LinkSerialClient, type LinkSource } from '../../src/platform/line-client';
+import { LinkError } from '../../src/platform/link-failures';
+import type { ClassicDevice } from '../../src/platform/ports';
 import { AvrBoard } from './avr-board';
 
 const stepMs = 5;
 
-export class EmulatedSerialClient implements ClassicSerialClient {
+/** The wire between the computer and the board's serial pins; one link at a time. */
+export class EmulatedBoardLinks implements LinkSource {
+  readonly words = 'device';
   readonly device: ClassicDevice = { id: 'emulated-uno', name: 'Emulated UNO', uuid: 'emulated-uno' };
-  /** Every text the app wrote, in order. */
+  /** Every text written, in order. */
   readonly written: string[] = [];
-  private linked = false;
-  private subscription: { delimiter: string; onPiece: (piece: string) => void } | null = null;
-  private received = '';
-  private readonly decoder = new TextDecoder();
+  private link: EmulatedBoardLink | null = null;
   private readonly clock: ReturnType<typeof setInterval>;
 
   constructor(public board: AvrBoard) {
     this.clock = setInterval(() => this.board.run(stepMs), stepMs);
-    board.onByte((byte) => this.receive(byte));
+    board.onByte((byte) => this.link?.fromBoard(byte));
   }
 
   /** The board resets (its reset button) while the link stays up: the same program starts afresh. */
   resetBoard(): AvrBoard {
     this.board = new AvrBoard(this.board.kind, this.board.hexFile);
-    this.board.onByte((byte) => this.receive(byte));
+    this.board.onByte((byte) => this.link?.fromBoard(byte));
     return this.board;
   }
 
@@ -36,47 +38,88 @@ export class EmulatedSerialClient implements ClassicSerialClient {
     return true;
   }
 
-  async isConnected(): Promise<boolean> {
-    return this.linked;
-  }
-
   async list(): Promise<ClassicDevice[]> {
     return [this.device];
   }
 
-  async connect(id: string): Promise<void> {
-    if (id !== this.device.id) throw 'Device not found';
-    this.linked = true;
+  async hasDevice(id: string): Promise<boolean> {
+    return id === this.device.id;
   }
 
-  async disconnect(): Promise<void> {
-    this.linked = false;
-    this.subscription = null;
-    this.received = '';
+  async open(id: string): Promise<EmulatedBoardLink> {
+    if (id !== this.device.id) throw new LinkError({ code: 'notAvailable' });
+    const link = new EmulatedBoardLink((bytes) => {
+      this.written.push(new TextDecoder().decode(bytes));
+      this.board.write(bytes);
+    });
+    this.link = link;
+    link.onLoss(() => {
+      if (this.link === link) this.link = null;
+    });
+    return link;
   }
+}
 
-  async write(text: string): Promise<void> {
-    if (!this.linked) throw 'Not connected';
-    this.written.push(text);
-    this.board.write(new TextEncoder().encode(text));
-  }
+export class EmulatedBoardLink implements ByteLink {
+  private readonly core = new LinkCore();
 
-  subscribe(delimiter: string, onPiece: (piece: string) => void): void {
-    this.subscription = { delimiter, onPiece };
-  }
+  constructor(private readonly toBoard: (bytes: Uint8Array) => void) {}
 
   // Bytes sent while no link is up are lost, as a module without a peer drops them.
-  private receive(byte: number): void {
-    if (!this.linked) return;
-    this.received += this.decoder.decode(Uint8Array.of(byte), { stream: true });
-    const subscription = this.subscription;
-    if (!subscription) return;
-    let cut = this.received.indexOf(subscription.delimiter);
-    while (cut >= 0 && this.subscription === subscription) {
-      const piece = this.received.slice(0, cut + subscription.delimiter.length);
-      this.received = this.received.slice(cut + subscription.delimiter.length);
-      subscription.onPiece(piece);
-      cut = this.received.indexOf(subscription.delimiter);
-    }
+  fromBoard(byte: number): void {
+    this.core.deliver(Uint8Array.of(byte));
+  }
+
+  listen(listener: (bytes: Uint8Array) => void): void {
+    this.core.listen(listener);
+  }
+
+  onLoss(listener: (loss: LinkLoss) => void): void {
+    this.core.onLoss(listener);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this.core.open) throw new Error('Not connected');
+    this.toBoard(bytes);
+  }
+
+  async close(): Promise<CloseOutcome> {
+    this.core.end('closed');
+    return { ok: true };
+  }
+
+  /** The wire cut. */
+  cut(): void {
+    this.core.end('unplugged');
+  }
+}
+
+export class EmulatedSerialClient extends LinkSerialClient {
+  private readonly links: EmulatedBoardLinks;
+
+  constructor(board: AvrBoard) {
+    const links = new EmulatedBoardLinks(board);
+    super(links);
+    this.links = links;
+  }
+
+  get device(): ClassicDevice {
+    return this.links.device;
+  }
+
+  get written(): string[] {
+    return this.links.written;
+  }
+
+  get board(): AvrBoard {
+    return this.links.board;
+  }
+
+  resetBoard(): AvrBoard {
+    return this.links.resetBoard();
+  }
+
+  stop(): void {
+    this.links.stop();
   }
 }

@@ -3,7 +3,7 @@
 import MemoryMap from 'nrf-intel-hex';
 import { describe, expect, it, vi } from 'vitest';
 import { type BoardProfile, boards } from '../../src/installer/boards';
-import { type ByteLink, ByteQueue } from '../../src/installer/byte-link';
+import { type ByteReader, ByteQueue } from '../../src/installer/byte-queue';
 import { failureText } from '../../src/installer/failures';
 import { checkImage } from '../../src/installer/image';
 import { type InstallPort, type InstallRequest, type SerialSignals, install, openLimitMs } from '../../src/installer/install';
@@ -27,7 +27,7 @@ class FakePort implements InstallPort {
     private readonly openError?: Error,
   ) {}
 
-  async open(baud: number): Promise<ByteLink> {
+  async open(baud: number): Promise<ByteReader> {
     if (this.openError) throw this.openError;
     this.opened.push(baud);
     if (this.peer && baud === this.bootBaud) return this.peer.link;
@@ -105,7 +105,19 @@ describe('install', () => {
     const port = new FakePort('USB serial', null, 115200, null, new Error('Failed to open serial port.'));
     const { last } = await installOn(boards.mega, port);
     expect(last).toEqual({ step: 'failed', failure: { code: 'portBusy', detail: 'Failed to open serial port.' } });
-    if (last.step === 'failed') expect(failureText(last.failure)).toContain('Close any other program or tab that uses it');
+    // The browser's full stop is not doubled by ours.
+    if (last.step === 'failed') expect(failureText(last.failure)).toMatch(/^The port could not be opened \(Failed to open serial port\)\. Close any other program or tab that uses it/);
+  });
+
+  it("says so first when it takes the port from the app's own connection", async () => {
+    const events: string[] = [];
+    const port = Object.assign(new FakePort('USB serial 2341:0043', new Stk500v1Peer({ signature: boards.uno.signature }), 115200), {
+      heldByApp: () => true,
+      takeOver: async () => void events.push('app connection closed'),
+    });
+    const last = await install({ board: boards.uno, pages: pages(boards.uno), port, timing }, (s) => events.push(s.step));
+    expect(events.slice(0, 3)).toEqual(['takeOver', 'app connection closed', 'reset']);
+    expect(last.step).toBe('installed');
   });
 
   it('takes a port that never opens as busy', async () => {

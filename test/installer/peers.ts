@@ -1,6 +1,6 @@
 // Scripted bootloaders for the protocol tests: each keeps a flash of its own, answers as the real
 // one does, and can be told to misbehave.
-import { ByteQueue } from '../../src/installer/byte-link';
+import { ByteQueue } from '../../src/installer/byte-queue';
 import { frameMessage } from '../../src/installer/stk500v2';
 
 export interface PeerOptions {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openAvr109 } from '../../src/installer/avr109';
 import { type BootloaderSession, type Timing, flashPages } from '../../src/installer/bootloader';
 import { type BoardProfile, boards } from '../../src/installer/boards';
-import type { ByteLink } from '../../src/installer/byte-link';
+import type { ByteReader } from '../../src/installer/byte-queue';
 import { InstallError, type InstallFailure, failureText } from '../../src/installer/failures';
 import { checkImage } from '../../src/installer/image';
 import type { InstallStep } from '../../src/installer/steps';
@@ -18,7 +18,7 @@ const protocols: {
   name: string;
   board: BoardProfile;
   peer: (o: PeerOptions) => ScriptedPeer;
-  open: (link: ByteLink) => Promise<BootloaderSession>;
+  open: (link: ByteReader) => Promise<BootloaderSession>;
 }[] = [
   { name: 'STK500 v1 (UNO)', board: boards.uno, peer: (o) => new Stk500v1Peer(o), open: (l) => openStk500v1(l, 'uno', timing) },
   {
@@ -134,7 +134,7 @@ describe('garbage amid the answers', () => {
   });
 
   it('STK500 v2 passes over frames with a bad checksum or another sequence number', async () => {
-    const { ByteQueue } = await import('../../src/installer/byte-link');
+    const { ByteQueue } = await import('../../src/installer/byte-queue');
     const link = new ByteQueue(async () => {});
     const bad = frameMessage(3, Uint8Array.of(0x01, 0x00));
     bad[bad.length - 1]! ^= 1;
@@ -146,7 +146,7 @@ describe('garbage amid the answers', () => {
 
 describe('the byte link', () => {
   it('takes a write the port never finishes as a lost port, and every read after it fails at once', async () => {
-    const { ByteQueue } = await import('../../src/installer/byte-link');
+    const { ByteQueue } = await import('../../src/installer/byte-queue');
     const link = new ByteQueue(() => new Promise(() => {}), 50);
     await expect(openStk500v1(link, 'uno', timing)).rejects.toMatchObject({ failure: { code: 'portLost' } });
     await expect(link.read(1, 10_000)).rejects.toMatchObject({ failure: { code: 'portLost' } });

@@ -1,23 +1,26 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { SerialPortInfoLike } from '../../src/platform/web/web-serial';
-import {
-  WebSerialClient,
-  boardStartHoldMs,
-  boardStartRepeatAtMs,
-  closeWaitMs,
-  lineErrorLimit,
-  maxPendingText,
-  serialTexts,
-  writeWaitMs,
-} from '../../src/platform/web/web-serial';
+import { WebSerialPorts, closeWaitMs, lineErrorLimit, writeWaitMs } from '../../src/platform/web/web-serial';
+import { serialTexts } from '../../src/platform/link-failures';
+import { LinkSerialClient, maxPendingText } from '../../src/platform/line-client';
+import { startBoard, usbBoardStart } from '../../src/protocol/board-start';
 import { FakePort, FakeSerial, domError, settle } from './fake-web-apis';
+
+const boardStartHoldMs = usbBoardStart.holdMs;
+const boardStartRepeatAtMs: readonly number[] = usbBoardStart.repeatAtMs;
+
+/** Connect's serial client as the app composes it: the one adapter, the one line client, the USB board start. */
+function webSerialClient(nav: ConstructorParameters<typeof WebSerialPorts>[0], unreadable?: (text: string) => void) {
+  const ports = new WebSerialPorts(nav);
+  return Object.assign(new LinkSerialClient(ports, { boardStart: startBoard, unreadable }), { requestPort: () => ports.requestPort(), ports });
+}
 
 const sppClass = 0x1101;
 const sppUuid = '00001101-0000-1000-8000-00805f9b34fb';
 
 function setup(ports: FakePort[] = [new FakePort({ bluetoothServiceClassId: sppClass })]) {
   const serial = new FakeSerial(ports);
-  const client = new WebSerialClient({ serial });
+  const client = webSerialClient({ serial });
   const lost: string[] = [];
   const pieces: string[] = [];
   return { serial, client, lost, pieces, onLost: (error: string) => lost.push(error) };
@@ -87,11 +90,11 @@ describe('ports', () => {
     const { serial, client } = setup([]);
     serial.picked = error;
     if (outcome === null) await expect(client.requestPort()).resolves.toBeNull();
-    else await expect(client.requestPort()).rejects.toMatch(outcome);
+    else await expect(client.requestPort()).rejects.toThrow(outcome);
   });
 
   test('without Web Serial the client is off and listing fails with a text', async () => {
-    const client = new WebSerialClient({});
+    const client = webSerialClient({});
     expect(await client.isEnabled()).toBe(false);
     await expect(client.list()).rejects.toMatch(/Web Serial/);
   });
@@ -470,6 +473,97 @@ describe('a USB board starting after the port opens', () => {
       await vi.advanceTimersByTimeAsync(3 * (boardStartRepeatAtMs.at(-1) ?? 0));
       expect(requests(port)).toBe(0);
       expect(await client.isConnected()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the installer and the app's connection on one port", () => {
+  const uno = { usbVendorId: 0x2341, usbProductId: 0x43 };
+
+  test("the installer takes the port from the app's connection, which is told; afterwards the app connects again", async () => {
+    const port = new FakePort(uno);
+    const s = setup([port]);
+    s.serial.picked = port;
+    const [device] = await s.client.list();
+    await s.client.connect(device?.id ?? '', s.onLost);
+    const handle = await s.client.ports.request();
+    expect(handle.holder()).toBe('app');
+
+    const link = await handle.open(115_200);
+    expect(s.lost).toEqual([serialTexts.takenOver]);
+    expect(await s.client.isConnected()).toBe(false);
+    expect([port.openedWith, handle.holder()]).toEqual([{ baudRate: 115_200 }, 'installer']);
+    await link.write(Uint8Array.of(0x30, 0x20));
+    expect(port.written).toBe('0 ');
+
+    await link.close();
+    expect(handle.holder()).toBeNull();
+    await s.client.connect(device?.id ?? '', s.onLost);
+    expect(port.openedWith).toEqual({ baudRate: 9600 });
+    expect(s.lost).toHaveLength(1);
+  });
+
+  test("a port the installer holds is refused to Connect with the browser's words, and the install goes on", async () => {
+    const port = new FakePort(uno);
+    const s = setup([port]);
+    s.serial.picked = port;
+    const link = await (await s.client.ports.request()).open(115_200);
+    const [device] = await s.client.list();
+    await expect(s.client.connect(device?.id ?? '', s.onLost)).rejects.toBe('Could not open the serial port: The port is already open.');
+    await link.write(Uint8Array.of(0x30));
+    expect(port.written).toBe('0');
+  });
+});
+
+describe('a board at another baud rate', () => {
+  test('bytes that never make a line are told once, in plain words, and the link stays, and lines still get through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const port = new FakePort({ bluetoothServiceClassId: sppClass });
+      const told: string[] = [];
+      const client = webSerialClient({ serial: new FakeSerial([port]) }, (text) => told.push(text));
+      const [device] = await client.list();
+      const lost: string[] = [];
+      await client.connect(device?.id ?? '', (error) => lost.push(error));
+      const pieces: string[] = [];
+      client.subscribe('\n', (piece) => pieces.push(piece));
+      // A board at another baud rate: every byte value, line ends among them now and then.
+      let seed = 7;
+      const noise = () => port.sendBytes(Array.from({ length: 4096 }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 23));
+      for (let second = 0; second < 10; second++) {
+        noise();
+        await settle();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(told).toEqual([serialTexts.unreadable]);
+      expect(lost).toEqual([]);
+      expect(await client.isConnected()).toBe(true);
+      const before = pieces.length;
+      port.send('\n{"f":"ok"}\n');
+      await settle();
+      expect(pieces.slice(before).at(-1)).toBe('{"f":"ok"}\n');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a board whose long lines come in pieces is never told about', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const port = new FakePort({ bluetoothServiceClassId: sppClass });
+      const told: string[] = [];
+      const client = webSerialClient({ serial: new FakeSerial([port]) }, (text) => told.push(text));
+      const [device] = await client.list();
+      await client.connect(device?.id ?? '', () => undefined);
+      // Long status lines coming in piece by piece, each within a second or two as at 9600 baud.
+      for (let piece = 0; piece < 30; piece++) {
+        port.send(piece % 5 === 4 ? '}\n' : '{"l":["x"],');
+        await settle();
+        await vi.advanceTimersByTimeAsync(400);
+      }
+      expect(told).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -1,5 +1,9 @@
-// Simulated boards served as classic Bluetooth serial devices: one link at a time, whole lines delivered.
-import type { ClassicDevice, ClassicSerialClient } from '../ports';
+// Simulated boards served as classic Bluetooth serial devices: each link carries the board's lines
+// as bytes, and the one classic client cuts them.
+import { type CloseOutcome, type ByteLink, LinkCore, type LinkLoss } from '../byte-link';
+import { LinkError } from '../link-failures';
+import { type LinkSource, LinkSerialClient } from '../line-client';
+import type { ClassicDevice } from '../ports';
 import type { SimBoard } from './board';
 import { wait } from './random';
 
@@ -15,34 +19,68 @@ export interface SimClassicTiming {
 
 const defaultTiming: SimClassicTiming = { listMs: 150, connectMs: 300, writeMs: 20 };
 
-interface Link {
-  device: SimClassicDevice;
-  onLost: (error: string) => void;
-  stopListening: () => void;
-  /** Received text not yet handed out: nobody subscribed, or no delimiter yet. */
-  received: string;
+/** One link to a simulated board. */
+export class SimClassicLink implements ByteLink {
+  private readonly core = new LinkCore();
+  private readonly stopListening: () => void;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+
+  constructor(
+    readonly device: SimClassicDevice,
+    private readonly writeMs: number,
+  ) {
+    this.stopListening = device.board.onLine((line) => this.core.deliver(this.encoder.encode(line)));
+    device.board.setLinked(true);
+  }
+
+  get isOpen(): boolean {
+    return this.core.open;
+  }
+
+  listen(listener: (bytes: Uint8Array) => void): void {
+    this.core.listen(listener);
+  }
+
+  onLoss(listener: (loss: LinkLoss) => void): void {
+    this.core.onLoss(listener);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this.core.open) throw new Error('Connection lost');
+    await wait(this.writeMs);
+    if (!this.core.open) throw new Error('Connection lost');
+    this.device.board.receive(this.decoder.decode(bytes));
+  }
+
+  async close(): Promise<CloseOutcome> {
+    this.end('closed');
+    return { ok: true };
+  }
+
+  /** As if the device went out of range. */
+  drop(): void {
+    this.end('outOfRange');
+  }
+
+  private end(cause: 'closed' | 'outOfRange'): void {
+    if (!this.core.end(cause)) return;
+    this.stopListening();
+    this.device.board.setLinked(false);
+  }
 }
 
-export class SimClassicClient implements ClassicSerialClient {
-  private readonly timing: SimClassicTiming;
-  private link: Link | null = null;
-  private subscription: { delimiter: string; onPiece: (piece: string) => void } | null = null;
-  // Bumped by every connect and disconnect, so a connect still under way learns it was overtaken.
-  private attempt = 0;
+export class SimClassicLinks implements LinkSource {
+  readonly words = 'device';
+  private readonly links = new Set<SimClassicLink>();
 
   constructor(
     private readonly devices: readonly SimClassicDevice[],
-    timing: Partial<SimClassicTiming> = {},
-  ) {
-    this.timing = { ...defaultTiming, ...timing };
-  }
+    private readonly timing: SimClassicTiming,
+  ) {}
 
   async isEnabled(): Promise<boolean> {
     return true;
-  }
-
-  async isConnected(): Promise<boolean> {
-    return this.link !== null;
   }
 
   async hasDevice(id: string): Promise<boolean> {
@@ -54,82 +92,40 @@ export class SimClassicClient implements ClassicSerialClient {
     return this.devices.map(({ id, name, uuid }) => ({ id, name, uuid }));
   }
 
-  async connect(id: string, onLost: (error: string) => void): Promise<void> {
-    if (this.link) throw 'A device is already connected. Disconnect first.';
-    const attempt = ++this.attempt;
+  async open(id: string): Promise<SimClassicLink> {
     await wait(this.timing.connectMs);
-    if (attempt !== this.attempt) throw 'The connection was cancelled.';
-    if (this.link) throw 'A device is already connected. Disconnect first.';
     const device = this.find(id);
-    if (!device) throw 'Device not found';
-    const link: Link = { device, onLost, stopListening: () => undefined, received: '' };
-    link.stopListening = device.board.onLine((line) => this.receive(link, line));
-    this.link = link;
-    device.board.setLinked(true);
+    if (!device) throw new LinkError({ code: 'notAvailable' });
+    const link = new SimClassicLink(device, this.timing.writeMs);
+    this.links.add(link);
+    link.onLoss(() => this.links.delete(link));
+    return link;
   }
 
-  async disconnect(): Promise<void> {
-    this.attempt++;
-    this.end();
-  }
-
-  async write(text: string): Promise<void> {
-    const link = this.link;
-    if (!link) throw 'Not connected';
-    await wait(this.timing.writeMs);
-    if (this.link !== link) throw 'Connection lost';
-    link.device.board.receive(text);
-  }
-
-  /** Text received before the subscription is delivered now, so the answer to an early write is not lost. */
-  subscribe(delimiter: string, onPiece: (piece: string) => void): void {
-    this.subscription = { delimiter, onPiece };
-    if (this.link) this.flush(this.link);
-  }
-
-  /** Ends the link as if the device went out of range. */
-  dropLink(id: string): boolean {
-    const link = this.link;
-    if (!link || link.device.id !== id) return false;
-    this.end();
-    link.onLost('Connection lost');
-    return true;
+  /** Ends the open link to the device as if it went out of range. */
+  drop(id: string): boolean {
+    const link = [...this.links].find((open) => open.device.id === id);
+    link?.drop();
+    return link !== undefined;
   }
 
   private find(id: string): SimClassicDevice | undefined {
     return this.devices.find((device) => device.id === id);
   }
+}
 
-  private end(): void {
-    const link = this.link;
-    this.subscription = null;
-    if (!link) return;
-    this.link = null;
-    link.stopListening();
-    link.device.board.setLinked(false);
+/** The classic client serving the simulated boards: one link at a time, whole lines delivered. */
+export class SimClassicClient extends LinkSerialClient {
+  private readonly links: SimClassicLinks;
+
+  constructor(devices: readonly SimClassicDevice[], timing: Partial<SimClassicTiming> = {}) {
+    const links = new SimClassicLinks(devices, { ...defaultTiming, ...timing });
+    super(links);
+    this.links = links;
   }
 
-  private receive(link: Link, text: string): void {
-    link.received += text;
-    this.flush(link);
-  }
-
-  private flush(link: Link): void {
-    const subscription = this.subscription;
-    if (!subscription || this.link !== link) return;
-    const { delimiter, onPiece } = subscription;
-    if (delimiter === '') {
-      const text = link.received;
-      link.received = '';
-      if (text) onPiece(text);
-      return;
-    }
-    let cut = link.received.indexOf(delimiter);
-    while (cut >= 0 && this.subscription === subscription) {
-      const piece = link.received.slice(0, cut + delimiter.length);
-      link.received = link.received.slice(cut + delimiter.length);
-      onPiece(piece);
-      cut = link.received.indexOf(delimiter);
-    }
+  /** Ends the link as if the device went out of range. */
+  dropLink(id: string): boolean {
+    return this.links.drop(id);
   }
 }

@@ -1,6 +1,6 @@
 // BLE central client on Web Bluetooth. The browser's device chooser stands in for a scan.
 import type { BleCentralClient, BleDevice, BleError, BlePeripheral } from '../ports';
-import { errorName, errorText } from './errors';
+import { errorName, errorText } from '../errors';
 
 // The DOM library has no Web Bluetooth types; these are the parts we use.
 export interface BluetoothCharacteristicLike {

@@ -1,11 +1,15 @@
-// A byte stream to a bootloader: writes, and reads of an exact count that each end within a time
-// limit. The protocol modules speak only through this, so a scripted peer can stand in for a port.
+// A pull-style reader over a byte link to a bootloader: writes, and reads of an exact count that each
+// end within a time limit. The protocol modules speak only through this, so a scripted peer can
+// stand in for a port.
+import { withinMs, late } from '../platform/time-limit';
 import { InstallError } from './failures';
 
-export interface ByteLink {
+export interface ByteReader {
   write(bytes: Uint8Array): Promise<void>;
   /** Exactly `count` bytes; rejects with `noAnswer`-style `timeout` when they do not come in time. */
   read(count: number, timeoutMs: number): Promise<Uint8Array>;
+  /** Whatever has arrived (at least one byte), or a timeout. */
+  readSome(timeoutMs: number): Promise<Uint8Array>;
   /** Drops whatever arrived and was not read yet. */
   discard(): void;
 }
@@ -22,6 +26,7 @@ export class ReadTimeout extends Error {
 export const maxBufferedBytes = 64 * 1024;
 
 interface PendingRead {
+  /** 0: any number of bytes, at least one. */
   count: number;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
@@ -32,7 +37,7 @@ interface PendingRead {
  * Received bytes wait here until read. `push` is fed by the port's reader, `lose` when the port
  * goes away: every read then fails with `portLost` at once.
  */
-export class ByteQueue implements ByteLink {
+export class ByteQueue implements ByteReader {
   private buffer = new Uint8Array(0);
   private pending: PendingRead | null = null;
   private lost = false;
@@ -65,19 +70,28 @@ export class ByteQueue implements ByteLink {
 
   async write(bytes: Uint8Array): Promise<void> {
     if (this.lost) throw new InstallError({ code: 'portLost' });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stuck = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('write stuck')), this.writeLimitMs)));
+    let taken: boolean;
     try {
-      await Promise.race([this.sink(bytes), stuck]);
+      taken = (await withinMs(this.sink(bytes), this.writeLimitMs)) !== late;
     } catch {
+      taken = false;
+    }
+    if (!taken) {
       this.lose();
       throw new InstallError({ code: 'portLost' });
-    } finally {
-      clearTimeout(timer);
     }
   }
 
   read(count: number, timeoutMs: number): Promise<Uint8Array> {
+    if (count <= 0) return this.lost ? Promise.reject(new InstallError({ code: 'portLost' })) : Promise.resolve(new Uint8Array(0));
+    return this.take(count, timeoutMs);
+  }
+
+  readSome(timeoutMs: number): Promise<Uint8Array> {
+    return this.take(0, timeoutMs);
+  }
+
+  private take(count: number, timeoutMs: number): Promise<Uint8Array> {
     if (this.lost) return Promise.reject(new InstallError({ code: 'portLost' }));
     if (this.pending) return Promise.reject(new Error('One read at a time.'));
     return new Promise<Uint8Array>((resolve, reject) => {
@@ -96,11 +110,12 @@ export class ByteQueue implements ByteLink {
 
   private settle(): void {
     const read = this.pending;
-    if (!read || this.buffer.length < read.count) return;
+    if (!read || this.buffer.length === 0 || this.buffer.length < read.count) return;
     this.pending = null;
     clearTimeout(read.timer);
-    const bytes = this.buffer.slice(0, read.count);
-    this.buffer = this.buffer.slice(read.count);
+    const count = read.count || this.buffer.length;
+    const bytes = this.buffer.slice(0, count);
+    this.buffer = this.buffer.slice(count);
     read.resolve(bytes);
   }
 }
