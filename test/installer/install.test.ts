@@ -177,7 +177,7 @@ describe('install', () => {
   it.each([
     ['a program of its own that says nothing', { ownProgram: true }, null, false, { step: 'written', port: 'USB serial' }],
     ['a program of its own of another protocol version', { ownProgram: true }, '{"b":"3.0"}', false, { step: 'written', port: 'USB serial' }],
-    ['a program of its own built from ours', { ownProgram: true }, '{"b":"4.1"}', false, { step: 'installed', port: 'USB serial', version: '4.1' }],
+    ['a program of its own built from ours', { ownProgram: true }, '{"m":[],"b":"4.1","f":"refresh"}', false, { step: 'installed', port: 'USB serial', version: '4.1' }],
     ['our program for a module on SPI, silent on USB', { quietOnUsb: true }, null, false, { step: 'written', port: 'USB serial', version: '4.1' }],
     ['a cable pulled while the program starts', {}, null, true, { step: 'failed', failure: { code: 'lostWhileStarting' } }],
   ] as const)('after write and verify, ends on %s', async (_name, extra, line, lose, end) => {
