@@ -88,6 +88,12 @@ bool zelvioReceive(uint8_t c, uint8_t port) {
   return true;
 }
 
+void zelvioUnreceive(uint16_t count, uint8_t port) {
+  if (port >= ZELVIO_PORTS) return;
+  Reader &r = readers[port];
+  r.length -= count < r.length ? count : r.length;
+}
+
 static int nextByte(Reader &r) {
   if (!r.length) linkPoll();
   if (!r.length) return -1;

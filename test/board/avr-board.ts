@@ -70,17 +70,19 @@ export function buildProgram(kind: BoardKind, sketch: Sketch = 'uart'): string {
 }
 
 /**
- * Builds the UART program with its sketch changed by `edit` (the places for your own code), in a
+ * Builds a board program with its sketch changed by `edit` (the places for your own code), in a
  * folder of its own; `remove` deletes that folder.
  */
-export function buildSketchVariant(kind: Exclude<BoardKind, 'feather'>, edit: (sketch: string) => string): { hex: string; remove: () => void } {
+export function buildSketchVariant(kind: BoardKind, edit: (sketch: string) => string, sketch: Sketch = 'uart'): { hex: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-sketch-'));
+  const name = sketch === 'uart' ? 'ZelvioBoard_UART' : 'ZelvioBoard_SPI';
   cpSync(join(boardDir, 'Makefile'), join(dir, 'Makefile'));
-  cpSync(join(boardDir, 'ZelvioBoard_UART'), join(dir, 'ZelvioBoard_UART'), { recursive: true });
-  const sketch = join(dir, 'ZelvioBoard_UART', 'ZelvioBoard_UART.ino');
-  writeFileSync(sketch, edit(readFileSync(sketch, 'utf8')));
-  execFileSync('make', ['-s', '-C', dir, kind], { stdio: ['ignore', 'ignore', 'inherit'] });
-  return { hex: join(dir, 'build', kind, 'ZelvioBoard_UART.hex'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+  for (const folder of ['ZelvioBoard_UART', 'ZelvioBoard_SPI']) cpSync(join(boardDir, folder), join(dir, folder), { recursive: true });
+  const file = join(dir, name, `${name}.ino`);
+  writeFileSync(file, edit(readFileSync(file, 'utf8')));
+  const target = sketch === 'uart' ? kind : kind === 'feather' ? 'feather' : `spi-${kind}`;
+  execFileSync('make', ['-s', '-C', dir, target], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return { hex: join(dir, 'build', target, `${name}.hex`), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** The data address of a variable of the program, from the symbols of its .elf beside the .hex. */
