@@ -67,8 +67,8 @@ describe.skipIf(!toolchain).each(builds)('the SPI program on the %s', (kind, typ
   let board: AvrBoard;
   let first: Status;
   beforeAll(() => {
-    // Every fifth transaction the module answers "not ready" first.
-    board = new AvrBoard(kind, buildProgram(kind, 'spi'), { busyEvery: 5 });
+    // Every third transaction the module answers "not ready" first, and it takes 2.5 ms to answer.
+    board = new AvrBoard(kind, buildProgram(kind, 'spi'), { busyEvery: 3, answerMicros: 2500 });
     const [line] = board.runForLines(1, 3000);
     first = JSON.parse(line ?? '') as Status;
   }, 60_000);
