@@ -7,6 +7,7 @@ static const uint8_t typeResponse = 0x20;
 static const uint8_t typeAlert = 0x40;
 static const uint8_t typeError = 0x80;
 static const uint16_t atWrapper = 0x0A00;
+static const uint16_t transportReset = 0xBEEF;
 static const uint8_t notReady = 0xFE;
 static const uint8_t nothing = 0xFF;
 static const uint8_t maxPayload = 16;
@@ -19,6 +20,13 @@ static const unsigned int retryMicros = 50;
 static const uint8_t busyTries = 100;
 // AT+BLEUARTTX waits up to 200 ms for room in the module's FIFO before it answers.
 static const unsigned long answerMs = 300;
+// A module that answered nothing last time is asked with a short wait, so a board without one (or
+// with one that hangs) keeps its loop going.
+static const unsigned long absentAnswerMs = 5;
+static bool answering = true;
+// A command given up half sent, or an answer read half: the module's transport is reset before the
+// next command, or its next answer would be taken for the rest of the old one.
+static bool broken = false;
 
 static uint8_t csPin, irqPin;
 static const SPISettings settings(4000000, MSBFIRST, SPI_MODE0);
@@ -35,7 +43,7 @@ static void deselect() {
 }
 
 // One packet of a command message; the first byte tells whether the module could take it.
-static bool sendPacket(const char *prefix, uint8_t prefixLength, const char *text, uint16_t at, uint8_t count, bool more) {
+static bool sendPacket(uint16_t id, const char *prefix, uint8_t prefixLength, const char *text, uint16_t at, uint8_t count, bool more) {
   for (uint8_t tries = 0; tries < busyTries; tries++) {
     select();
     if (SPI.transfer(typeCommand) == notReady) {
@@ -43,8 +51,8 @@ static bool sendPacket(const char *prefix, uint8_t prefixLength, const char *tex
       delayMicroseconds(retryMicros);
       continue;
     }
-    SPI.transfer(atWrapper & 0xFF);
-    SPI.transfer(atWrapper >> 8);
+    SPI.transfer(id & 0xFF);
+    SPI.transfer(id >> 8);
     SPI.transfer(count | (more ? moreFollows : 0));
     for (uint8_t i = 0; i < count; i++, at++)
       SPI.transfer(at < prefixLength ? (uint8_t)prefix[at] : (uint8_t)text[at - prefixLength]);
@@ -138,18 +146,43 @@ static void flushTail(uint8_t keep) {
   for (uint8_t i = 0; i < keep && sink; i++) sink(tail[i]);
 }
 
-static bool waitIrq(unsigned long since) {
+static bool waitIrq(unsigned long since, unsigned long wait) {
   while (digitalRead(irqPin) == LOW)
-    if (millis() - since >= answerMs) return false;
+    if (millis() - since >= wait) return false;
   return true;
 }
 
+static int8_t command(const char *prefix, const char *text, uint16_t length, SdepSink to);
+
+// Resets the module's transport: what it holds of a message half sent and of answers not yet read
+// is dropped (and read away, should some still come), and the echo is turned off again.
+static bool recover() {
+  if (!sendPacket(transportReset, "", 0, "", 0, 0, false)) return false;
+  uint8_t header[4];
+  uint8_t payload[maxPayload];
+  unsigned long since = millis();
+  while (digitalRead(irqPin) == HIGH && millis() - since < 10)
+    if (readPacket(header, payload) <= 0) break;
+  broken = false;
+  if (command("ATE=0", "", 0, 0) < 0) broken = true;
+  return !broken;
+}
+
 int8_t sdepAt(const char *prefix, const char *text, uint16_t length, SdepSink to) {
+  if (broken && !recover()) return -1;
+  return command(prefix, text, length, to);
+}
+
+static int8_t command(const char *prefix, const char *text, uint16_t length, SdepSink to) {
   uint8_t prefixLength = strlen(prefix);
   uint16_t total = prefixLength + length;
   for (uint16_t at = 0; at < total || at == 0; at += maxPayload) {
     uint8_t count = total - at < maxPayload ? total - at : maxPayload;
-    if (!sendPacket(prefix, prefixLength, text, at, count, at + count < total)) return -1;
+    if (!sendPacket(atWrapper, prefix, prefixLength, text, at, count, at + count < total)) {
+      // Given up: the packets sent of it wait for their rest in the module.
+      broken = at > 0;
+      return -1;
+    }
     if (total == 0) break;
   }
   sink = to;
@@ -160,13 +193,25 @@ int8_t sdepAt(const char *prefix, const char *text, uint16_t length, SdepSink to
   echoAt = 0;
   echoing = true;
   unsigned long since = millis();
+  unsigned long wait = answering ? answerMs : absentAnswerMs;
   uint8_t header[4];
   uint8_t payload[maxPayload];
+  bool begun = false;
   for (;;) {
-    if (millis() - since >= answerMs || !waitIrq(since)) return -1;
+    if (millis() - since >= wait || !waitIrq(since, wait)) {
+      // Nothing at all: the module is not there (or hangs). Part of an answer: the rest may still come.
+      if (!begun) answering = false;
+      broken = true;
+      return -1;
+    }
     int8_t got = readPacket(header, payload);
-    if (got < 0) return -1;
+    if (got < 0) {
+      broken = true;
+      return -1;
+    }
     if (got == 0) continue;
+    begun = true;
+    answering = true;
     uint16_t id = header[1] | (uint16_t)header[2] << 8;
     if (header[0] == typeError) return 0;
     if (header[0] != typeResponse || id != atWrapper) continue;  // an alert: not ours

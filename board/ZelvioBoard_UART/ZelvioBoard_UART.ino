@@ -32,7 +32,7 @@ static const char layout[] = "xxopospimcopio";
 // Keep loop code short (no long delay()), so the board answers at once.
 
 void userSetup() {
-  // Runs once at start, after the pins are set.
+  // Runs once at start, after the pins are set and before the first status line.
 }
 
 void userLoop() {

@@ -58,8 +58,13 @@ struct Reader {
   uint16_t length;
   char line[lineSize];
   uint8_t lineLength;
+  // The first `held` characters of the line are whole commands waiting for room in the feedback
+  // queue (only while a line goes out); nothing more is read from the port meanwhile.
+  uint8_t held;
   bool overlong;
   unsigned long lastByteAt;
+  // The answer this port waits for, sent with this port's own command word once the port is quiet.
+  const char *answer;
 };
 
 static uint8_t moduleInbox[ZELVIO_INBOX];
@@ -69,9 +74,6 @@ static Reader readers[ZELVIO_PORTS] = {{moduleInbox, sizeof moduleInbox}, {usbIn
 #else
 static Reader readers[ZELVIO_PORTS] = {{moduleInbox, sizeof moduleInbox}};
 #endif
-// The port whose commands are being read and run.
-static Reader *rd = readers;
-
 uint16_t zelvioRoom(uint8_t port) {
   if (port >= ZELVIO_PORTS) return 0;
   return readers[port].size - readers[port].length;
@@ -86,34 +88,59 @@ bool zelvioReceive(uint8_t c, uint8_t port) {
   return true;
 }
 
-static int nextByte() {
-  if (!rd->length) linkPoll();
-  if (!rd->length) return -1;
-  uint8_t c = rd->inbox[rd->head];
-  rd->head = (uint16_t)(rd->head + 1) % rd->size;
-  rd->length--;
+void zelvioUnreceive(uint16_t count, uint8_t port) {
+  if (port >= ZELVIO_PORTS) return;
+  Reader &r = readers[port];
+  r.length -= count < r.length ? count : r.length;
+}
+
+static int nextByte(Reader &r) {
+  if (!r.length) linkPoll();
+  if (!r.length) return -1;
+  uint8_t c = r.inbox[r.head];
+  r.head = (uint16_t)(r.head + 1) % r.size;
+  r.length--;
   return c;
 }
 
-static bool bytesWaiting() {
-  if (!rd->length) linkPoll();
-  return rd->length > 0;
+static bool bytesWaiting(Reader &r) {
+  if (!r.length) linkPoll();
+  return r.length > 0;
+}
+
+// What arrives while a status line goes out waits in the inbox. A line with many escaped texts
+// can take longer than the inbox holds, so once an inbox is half full its commands are read and
+// run while the line goes out: no command is lost, however long the line.
+static bool sending = false;
+static bool running = false;
+static void readPort(Reader &r);
+
+static void readWhileSending() {
+  if (running) return;  // a line sent from inside a command: that port's line is in use
+  for (uint8_t port = 0; port < ZELVIO_PORTS; port++)
+    if (readers[port].length >= readers[port].size / 2) readPort(readers[port]);
 }
 
 class LinkWriter : public Print {
  public:
   size_t write(uint8_t c) override {
     linkWrite(c);
+    if (++count % readEvery == 0) readWhileSending();
     return 1;
   }
   using Print::write;
+
+ private:
+  static const uint8_t readEvery = 16;
+  uint8_t count = 0;
 };
 static LinkWriter out;
 
-// Lines leave with a quiet gap between them: a BLE module then sends the end of one line in a
-// notification of its own, and the app, which joins notifications until a line end, never gets
-// the end of one line and the start of the next in one piece.
-static const unsigned long lineGapMs = 50;
+// Lines leave with a quiet gap between them, timed from the last bit of a line on the wire: a BLE
+// module then sends the end of one line in a notification of its own, and the app, which joins
+// notifications until a line end, never gets the end of one line and the start of the next in one
+// piece.
+static const unsigned long lineGapMicros = 50000UL;
 static bool lineLeaving = false;
 static unsigned long quietSince = 0;
 
@@ -121,9 +148,9 @@ static bool maySend() {
   if (lineLeaving) {
     if (!linkIdle()) return false;
     lineLeaving = false;
-    quietSince = millis();
+    quietSince = micros();
   }
-  return millis() - quietSince >= lineGapMs;
+  return micros() - quietSince >= lineGapMicros;
 }
 
 // ---- status line ----
@@ -148,6 +175,8 @@ static void putEscaped(const char *text, size_t length) {
 
 static void sendStatus(const char *feedback) {
   userReadings();
+  bool outer = !sending;
+  sending = true;
   out.print(F("{\"m\":\""));
   out.write((const uint8_t *)modes, ZELVIO_PINS);
   out.print(F("\",\"v\":["));
@@ -173,6 +202,7 @@ static void sendStatus(const char *feedback) {
   out.print(reportSeconds);
   out.print(F("}\n"));
   linkEndLine();
+  if (outer) sending = false;
   lineLeaving = true;
 }
 
@@ -300,6 +330,10 @@ static bool commandAt(const char *p, const char *end) {
   return false;
 }
 
+// The commands that set one pin: the word, then "<pin>/<value>".
+static const char *const pinWords[] = {"digital/", "pwm/", "servo/"};
+static const Verb pinVerbs[] = {DIGITAL, PWM, SERVO};
+
 // Reads the command that starts at s; returns the characters it used, 0 when none is whole there.
 static uint8_t parse(const char *s, const char *end, Command &c) {
   const char *p = s;
@@ -308,18 +342,15 @@ static uint8_t parse(const char *s, const char *end, Command &c) {
   c.type = -1;
   c.text = 0;
   c.textLength = 0;
+  for (uint8_t k = 0; k < 3; k++) {
+    if (!take(p, end, pinWords[k])) continue;
+    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
+    c.verb = pinVerbs[k];
+    return p - s;
+  }
   if (take(p, end, "allstatus/1")) {
     if (p < end && *p == '/') p++;
     c.verb = ALLSTATUS;
-  } else if (take(p, end, "digital/")) {
-    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
-    c.verb = DIGITAL;
-  } else if (take(p, end, "pwm/")) {
-    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
-    c.verb = PWM;
-  } else if (take(p, end, "servo/")) {
-    if (!number(p, end, c.pin) || !take(p, end, "/") || !number(p, end, c.value)) return 0;
-    c.verb = SERVO;
   } else if (take(p, end, "allonoff/all/")) {
     if (!number(p, end, c.value)) return 0;
     c.verb = ALLONOFF;
@@ -355,22 +386,15 @@ static uint8_t parse(const char *s, const char *end, Command &c) {
   return p - s;
 }
 
-// Where the next command word starts at or after `from`; the line length when none does.
-static uint8_t nextCommand(uint8_t from) {
-  for (uint8_t i = from; i < rd->lineLength; i++)
-    if (commandAt(rd->line + i, rd->line + rd->lineLength)) return i;
-  return rd->lineLength;
+// Where the next command word of the port's line starts at or after `from`; the line length when
+// none does.
+static uint8_t nextCommand(const Reader &r, uint8_t from) {
+  for (uint8_t i = from; i < r.lineLength; i++)
+    if (commandAt(r.line + i, r.line + r.lineLength)) return i;
+  return r.lineLength;
 }
 
 // ---- running commands ----
-
-// Answers to ordinary commands wait until the commands stop coming: a slider dragged over its range
-// gets one answer with the pins as they end up, not one per step.
-static const char *pendingAnswer = 0;
-
-static void answer(const char *verb) {
-  pendingAnswer = verb;
-}
 
 // Mode and terminal feedback go out next, in order, each with the words of its own command; the
 // program reads on meanwhile. Only when more wait than the queue holds does one go out at once.
@@ -425,11 +449,13 @@ static void terminal(const Command &c) {
 }
 
 // Commands for a pin the board does not offer are ignored; a value out of range changes nothing,
-// and the answer shows the pins as they are.
-static void run(const Command &c) {
+// and the answer shows the pins as they are. Answers to ordinary commands wait until the port's
+// commands stop coming: a slider dragged over its range gets one answer with the pins as they end
+// up, not one per step, and a busy port never holds back the other's.
+static void run(Reader &r, const Command &c) {
   switch (c.verb) {
     case ALLSTATUS:
-      answer("allstatus");
+      r.answer = "allstatus";
       break;
     case DIGITAL:
       if (!offered(c.pin)) return;
@@ -437,7 +463,7 @@ static void run(const Command &c) {
         digitalWrite(c.pin, c.value ? HIGH : LOW);
         values[c.pin] = c.value;
       }
-      answer("digital");
+      r.answer = "digital";
       break;
     case PWM:
       if (!offered(c.pin)) return;
@@ -445,7 +471,7 @@ static void run(const Command &c) {
         analogWrite(c.pin, c.value);
         values[c.pin] = c.value;
       }
-      answer("pwm");
+      r.answer = "pwm";
       break;
     case SERVO:
       if (!offered(c.pin)) return;
@@ -453,7 +479,7 @@ static void run(const Command &c) {
         servoWrite(c.pin, c.value);
         values[c.pin] = c.value;
       }
-      answer("servo");
+      r.answer = "servo";
       break;
     case ALLONOFF:
       if (c.value <= 1)
@@ -462,7 +488,7 @@ static void run(const Command &c) {
             digitalWrite(pin, c.value ? HIGH : LOW);
             values[pin] = c.value;
           }
-      answer("allonoff");
+      r.answer = "allonoff";
       break;
     case MODE:
       if (!offered(c.pin) || c.type < 0) return;
@@ -476,113 +502,110 @@ static void run(const Command &c) {
     case REFRESH:
       reportSeconds = c.value;
       lastReportAt = millis();
-      answer("interval");
+      r.answer = "interval";
       break;
     case NONE:
       break;
   }
 }
 
-// Runs every command in the first `length` characters of the line, skipping what is not one, and
-// keeps the rest for the next command.
-static void runLine(uint8_t length) {
-  const char *end = rd->line + length;
-  uint8_t at = nextCommand(0);
+// Runs every command in the first `length` characters of the port's line, skipping what is not
+// one, and keeps the rest for the next command. While a line goes out, a command that needs a
+// place in a full feedback queue waits (held) with what follows it.
+static void runLine(Reader &r, uint8_t length) {
+  const char *end = r.line + length;
+  uint8_t at = nextCommand(r, 0);
+  running = true;
   while (at < length) {
     Command c;
-    uint8_t used = parse(rd->line + at, end, c);
+    uint8_t used = parse(r.line + at, end, c);
     if (used) {
-      run(c);
+      if (sending && queueLength == queueSize && (c.verb == MODE || c.verb == TERMINAL)) break;
+      run(r, c);
       at += used;
     } else {
       at++;
     }
-    at = nextCommand(at);
+    at = nextCommand(r, at);
     if (at > length) at = length;
   }
-  memmove(rd->line, rd->line + length, rd->lineLength - length);
-  rd->lineLength -= length;
-}
-
-static void runLine() {
-  runLine(rd->lineLength);
+  running = false;
+  r.held = length - at;
+  memmove(r.line, r.line + at, r.lineLength - at);
+  r.lineLength -= at;
 }
 
 // Whether the line so far ends with a whole command that nothing more can extend: then a letter
 // that follows starts the next one. A terminal text can hold letters, so it waits for the end.
-static bool lineComplete() {
-  const char *end = rd->line + rd->lineLength;
-  uint8_t at = nextCommand(0);
+static bool lineComplete(const Reader &r) {
+  const char *end = r.line + r.lineLength;
+  uint8_t at = nextCommand(r, 0);
   bool complete = false;
-  while (at < rd->lineLength) {
+  while (at < r.lineLength) {
     Command c;
-    uint8_t used = parse(rd->line + at, end, c);
-    complete = used && at + used == rd->lineLength && c.verb != TERMINAL;
-    at = nextCommand(used ? at + used : at + 1);
+    uint8_t used = parse(r.line + at, end, c);
+    complete = used && at + used == r.lineLength && c.verb != TERMINAL;
+    at = nextCommand(r, used ? at + used : at + 1);
   }
   return complete;
 }
 
 // Where a command word that ends a terminal text starts, 0 when the line holds none.
-static uint8_t terminalEnd() {
-  const char *end = rd->line + rd->lineLength;
-  for (uint8_t at = nextCommand(0); at < rd->lineLength; at = nextCommand(at + 1)) {
+static uint8_t terminalEnd(const Reader &r) {
+  const char *end = r.line + r.lineLength;
+  for (uint8_t at = nextCommand(r, 0); at < r.lineLength; at = nextCommand(r, at + 1)) {
     Command c;
-    uint8_t used = parse(rd->line + at, end, c);
-    if (used && c.verb == TERMINAL && at + used < rd->lineLength) return at + used;
+    uint8_t used = parse(r.line + at, end, c);
+    if (used && c.verb == TERMINAL && at + used < r.lineLength) return at + used;
   }
   return 0;
 }
 
-static void endLine() {
-  if (!rd->overlong && rd->lineLength) runLine();
-  rd->lineLength = 0;
-  rd->overlong = false;
+static void endLine(Reader &r) {
+  if (!r.overlong && r.lineLength) runLine(r, r.lineLength);
+  if (r.held) return;
+  r.lineLength = 0;
+  r.overlong = false;
 }
 
-static void readPort() {
-  while (bytesWaiting()) {
-    int c = nextByte();
+static void readPort(Reader &r) {
+  if (r.held) {
+    if (sending) return;
+    runLine(r, r.held);
+  }
+  while (!r.held && bytesWaiting(r)) {
+    int c = nextByte(r);
     if (c < 0) break;
-    rd->lastByteAt = millis();
+    r.lastByteAt = millis();
     if (c == '\n' || c == '\r' || c == 0) {
-      endLine();
+      endLine(r);
       continue;
     }
-    if (rd->overlong) continue;
-    if (c >= 'a' && c <= 'z' && rd->lineLength && lineComplete()) runLine();
-    if (rd->lineLength >= lineSize - 1) {
+    if (r.overlong) continue;
+    if (c >= 'a' && c <= 'z' && r.lineLength && lineComplete(r)) runLine(r, r.lineLength);
+    if (r.lineLength >= lineSize - 1) {
       // Not a command of ours: drop it and everything up to the next pause or line end.
-      rd->overlong = true;
-      rd->lineLength = 0;
+      r.overlong = true;
+      r.lineLength = 0;
       continue;
     }
-    rd->line[rd->lineLength++] = (char)c;
+    r.line[r.lineLength++] = (char)c;
     if (c == '/') {
-      uint8_t at = terminalEnd();
-      if (at) runLine(at);
+      uint8_t at = terminalEnd(r);
+      if (at) runLine(r, at);
     }
   }
-  if ((rd->lineLength || rd->overlong) && millis() - rd->lastByteAt >= idleMs) endLine();
+  if (!r.held && (r.lineLength || r.overlong) && millis() - r.lastByteAt >= idleMs) endLine(r);
 }
 
-static void readLink() {
-  for (uint8_t port = 0; port < ZELVIO_PORTS; port++) {
-    rd = &readers[port];
-    readPort();
-  }
-}
-
-// No port holds a command that is still coming or waiting to be read.
-static bool linkQuiet() {
-  for (uint8_t port = 0; port < ZELVIO_PORTS; port++) {
-    rd = &readers[port];
-    if (rd->lineLength || rd->overlong || bytesWaiting()) return false;
-  }
-  return true;
+// The port holds no command that is still coming or waiting to be read.
+static bool quiet(Reader &r) {
+  return !r.lineLength && !r.overlong && !r.held && !bytesWaiting(r);
 }
 
 // ---- the sketch's two calls ----
+
+static bool greeted = false;
 
 void zelvioBegin(const char *layout) {
   size_t given = layout ? strlen(layout) : 0;
@@ -594,24 +617,32 @@ void zelvioBegin(const char *layout) {
   }
   linkBegin();
   lastReportAt = millis();
-  // "refresh": an app that stayed connected through a reset rebuilds its dashboards from this line
-  // (the pins are back to the layout) and shows the interval, now 0.
-  sendStatus("refresh");
 }
 
 // At most one line per call, and only after the gap that follows the last one: the commands that
 // came meanwhile are read and run first.
 void zelvioPoll() {
-  readLink();
+  if (!greeted) {
+    // "refresh", from the first poll, so it reads what userSetup() set up: an app that stayed
+    // connected through a reset rebuilds its dashboards from this line (the pins are back to the
+    // layout) and shows the interval, now 0.
+    greeted = true;
+    sendStatus("refresh");
+    return;
+  }
+  for (uint8_t port = 0; port < ZELVIO_PORTS; port++) readPort(readers[port]);
   scanInputs();
   if (!maySend()) return;
   if (queueLength) {
     sendQueued();
     return;
   }
-  if (pendingAnswer && linkQuiet()) {
-    const char *verb = pendingAnswer;
-    pendingAnswer = 0;
+  // Each port's answer, with its own command word, once that port is quiet.
+  for (uint8_t port = 0; port < ZELVIO_PORTS; port++) {
+    Reader &r = readers[port];
+    if (!r.answer || !quiet(r)) continue;
+    const char *verb = r.answer;
+    r.answer = 0;
     sendStatus(verb);
     return;
   }

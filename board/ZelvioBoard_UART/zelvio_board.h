@@ -5,10 +5,11 @@
 
 #include <Arduino.h>
 
-// ZELVIO_INBOX holds what arrives while the longest status line goes out (at 9600 baud as many
-// bytes as the line has) plus margin; the bytes are read as they arrive, so a slider dragged during a
-// line loses no step. Longest lines with four 20-character LCD texts and every reading at its
-// maximum: MEGA about 440 bytes, UNO and Leonardo about 270.
+// ZELVIO_INBOX keeps what arrives while a status line goes out (at 9600 baud as many bytes as the
+// line has); the bytes are read as they arrive, so a slider dragged during a line loses no step.
+// Lines with four 20-character LCD texts and every reading at its maximum: MEGA about 440 bytes,
+// UNO and Leonardo about 270; texts of characters the line escapes (six bytes each) make them up to
+// twice as long, so once the inbox is half full its commands are run while the line goes on.
 // ZELVIO_PORTS: the ports the UART program takes commands on; the MEGA and Leonardo have a USB port
 // apart from the module's serial, with its own inbox of ZELVIO_USB_INBOX bytes.
 #if defined(__AVR_ATmega2560__) || defined(__AVR_ATmega1280__)

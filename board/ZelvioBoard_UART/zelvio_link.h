@@ -27,5 +27,7 @@ bool linkUsesPin(uint8_t pin);
 uint16_t zelvioRoom(uint8_t port = 0);
 /** Keeps one byte received on the port until the protocol reads it; false when there is no room. */
 bool zelvioReceive(uint8_t c, uint8_t port = 0);
+/** Takes back the last `count` bytes kept for the port and not read yet (an answer that broke off). */
+void zelvioUnreceive(uint16_t count, uint8_t port = 0);
 
 #endif

@@ -39,24 +39,20 @@ void linkBegin() {
 }
 
 // The core keeps 64 received bytes per serial; they move on into the protocol's larger inboxes.
+static void drain(Stream &from, uint8_t port) {
+  while (zelvioRoom(port) && from.available()) {
+    int c = from.read();
+    if (c < 0) break;
+    zelvioReceive((uint8_t)c, port);
+  }
+}
+
 void linkPoll() {
-  while (zelvioRoom(0) && ZELVIO_LINK.available()) {
-    int c = ZELVIO_LINK.read();
-    if (c < 0) break;
-    zelvioReceive((uint8_t)c, 0);
-  }
+  drain(ZELVIO_LINK, 0);
 #if defined(ZELVIO_USB_UART)
-  while (zelvioRoom(1) && ZELVIO_USB_UART.available()) {
-    int c = ZELVIO_USB_UART.read();
-    if (c < 0) break;
-    zelvioReceive((uint8_t)c, 1);
-  }
+  drain(ZELVIO_USB_UART, 1);
 #elif defined(ZELVIO_USB_CDC)
-  while (zelvioRoom(1) && ZELVIO_USB_CDC.available()) {
-    int c = ZELVIO_USB_CDC.read();
-    if (c < 0) break;
-    zelvioReceive((uint8_t)c, 1);
-  }
+  drain(ZELVIO_USB_CDC, 1);
 #endif
 }
 
@@ -90,11 +86,18 @@ void linkEndLine() {
 #endif
 }
 
+// Idle once the last bit of the line has left the wire, not just the core's buffer: the byte in the
+// shift register and the one behind it take two more milliseconds at 9600 baud, waited for here.
 bool linkIdle() {
 #if defined(ZELVIO_USB_UART)
   if (ZELVIO_USB_UART.availableForWrite() < SERIAL_TX_BUFFER_SIZE - 1) return false;
 #endif
-  return ZELVIO_LINK.availableForWrite() >= SERIAL_TX_BUFFER_SIZE - 1;
+  if (ZELVIO_LINK.availableForWrite() < SERIAL_TX_BUFFER_SIZE - 1) return false;
+  ZELVIO_LINK.flush();
+#if defined(ZELVIO_USB_UART)
+  ZELVIO_USB_UART.flush();
+#endif
+  return true;
 }
 
 bool linkUsesPin(uint8_t pin) {

@@ -67,6 +67,7 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
 
   const changeModeFeedback = createModeFeedback({
     dashboards,
+    feedback: deps.feedback,
     remakeControl: build.remakeControl,
     startSliders: build.startSliders,
     restoreLabelTable: () => hooks.restoreLabelTable(),

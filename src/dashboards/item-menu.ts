@@ -4,6 +4,7 @@ import type { Feedback, GridEntry, Widgets } from '../platform/ui';
 import type { Dashboards } from './dashboards';
 import { icons } from './icons';
 import { dashboardNames, type DashboardItem, type ItemMode } from './items';
+import { modeAsks, modeRefusal } from './mode-rules';
 
 export type MenuEntry = 'Rename' | 'Delete' | 'Mode' | 'Assign Action';
 
@@ -73,29 +74,43 @@ export function createItemMenu(deps: ItemMenuDeps): ItemMenu {
 
   function changeMode(type: PinModeType, item: DashboardItem): void {
     if (typeof item.pin !== 'number') return;
+    modeAsks.ask(item, type);
     deps.send(commands.mode(item.pin, type));
   }
 
   function changeModeMenu(item: DashboardItem): void {
     feedback.soundVibrate();
     const { label } = item;
-    const asked = { pin: item.pin, boardType: [...item.boardType] };
+    const asked = { pin: item.pin, label, boardType: [...item.boardType] };
     widgets.closeActionSheets();
+    // A mode the board would refuse because of what the other pins do is not offered; the sheet
+    // says why below its entries.
+    const reasons: string[] = [];
+    const offered = modeSheetRows.map((row) =>
+      row.filter((entry) => {
+        const refusal = modeRefusal(asked, entry.type, dashboards.all());
+        if (refusal) reasons.push(refusal);
+        return !refusal;
+      }),
+    );
     const rows: GridEntry[][] = [
       [{ text: `Mode of ${label}`, label: true }],
-      ...modeSheetRows.map((row) =>
-        row.map(
-          (entry): GridEntry => ({
-            text: entry.text,
-            ...entry.look,
-            onTap() {
-              feedback.soundVibrate();
-              if (entry.type === 'pwm' && !pwmAllowed(asked)) return notAllowed();
-              changeMode(entry.type, item);
-            },
-          }),
+      ...offered
+        .filter((row) => row.length)
+        .map((row) =>
+          row.map(
+            (entry): GridEntry => ({
+              text: entry.text,
+              ...entry.look,
+              onTap() {
+                feedback.soundVibrate();
+                if (entry.type === 'pwm' && !pwmAllowed(asked)) return notAllowed();
+                changeMode(entry.type, item);
+              },
+            }),
+          ),
         ),
-      ),
+      ...reasons.map((text): GridEntry[] => [{ text, label: true }]),
     ];
     widgets.gridSheet(rows);
   }

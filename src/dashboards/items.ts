@@ -52,7 +52,8 @@ export const boardTypeArray: Readonly<Record<string, readonly number[]>> = {
   leo: [3, 5, 6, 9, 10, 11, 13],
   uno: [3, 5, 6, 9, 10, 11],
   mega: [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
-  feather: [3, 5, 6, 9, 10, 11, 12, 13],
+  // The 32u4's pin 12 has no PWM.
+  feather: [3, 5, 6, 9, 10, 11, 13],
   mkr1000: [0, 1, 2, 3, 4, 5, 6, 7, 8, 10],
   nodemcu: [0, 2, 4, 5, 12, 13, 14, 15, 16],
 };

@@ -1,8 +1,10 @@
 // The board's answer to a mode command: "mode/<type>/<pin>/<value>" rebuilds that pin's Control item.
 import type { PinModeType } from '../protocol/commands';
+import type { Feedback } from '../platform/ui';
 import type { StatusMessage } from '../protocol/status-message';
 import type { Dashboards } from './dashboards';
 import { itemIds, type DashboardItem } from './items';
+import { keptModeText, modeAsks, modeRefusal } from './mode-rules';
 import type { ControlCode } from './render';
 
 /** The item code that a pin mode type of the mode command and its feedback stands for. */
@@ -25,6 +27,8 @@ export interface ModeFeedbackDeps {
   startSliders(): void;
   restoreLabelTable(): void;
   restoreActionItems(): void;
+  /** Tells the user when the board kept another mode than the one asked for. */
+  feedback?: Pick<Feedback, 'setStatus'>;
 }
 
 /**
@@ -48,6 +52,11 @@ export function createModeFeedback(deps: ModeFeedbackDeps): (msg: StatusMessage)
     const item = /^\d+$/.test(pinWord) ? dashboards.item(itemIds.control(Number(pinWord))) : undefined;
     // The same row stays: id, pin, label, value, board type, place and hidden state are kept.
     if (item && typeof item.pin === 'number' && isPinModeType(type)) {
+      const wanted = modeAsks.answer(item);
+      if (wanted && wanted !== type) {
+        // Said before the item changes: the reason lies in what the other pins do now.
+        deps.feedback?.setStatus('bad', modeRefusal(item, wanted, dashboards.all()) ?? keptModeText(item.label, wanted, type));
+      }
       const code = controlCodeOf[type];
       deps.remakeControl(item, code, startValue(code, valueWord));
     }

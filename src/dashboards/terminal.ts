@@ -9,6 +9,8 @@ import { itemIds } from './items';
 export const terminalLimit = 10;
 export const blankText = 'Rec: Empty';
 export const tooLongToast = 'Only 10 charchaters are allowed, and all other charchaters will be ignored';
+/** A "/" ends the text on the board, and a board program reads what follows it as a command. */
+export const slashToast = 'A terminal text cannot hold "/": the board would take what follows it as a command. Nothing was sent.';
 
 /**
  * The log is kept as sections of chunks of lines, newest first. A line rewrites only the newest
@@ -96,6 +98,10 @@ export function createTerminal(deps: TerminalDeps): Terminal {
     const input = li ? terminalParts.input(li) : null;
     if (!input) return;
     const { text, cut } = terminalText(input.value);
+    if (text.includes('/')) {
+      feedback.setStatus('bad', slashToast);
+      return;
+    }
     if (cut) feedback.setStatus('good', tooLongToast);
     deps.send(commands.terminal(text));
   }

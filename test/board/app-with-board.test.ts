@@ -7,8 +7,8 @@ import { savedDeviceKey, writeSavedDevice } from '../../src/bluetooth/saved-devi
 import { createSimulatedClients } from '../../src/platform/sim/index';
 import { loadEngine } from '../../src/platform/sqlite/memory-database';
 import { createAppInNode, renderAppPage } from '../support/app-in-node';
-import { FakeWidgets, MemoryStore, type FakeSlider } from '../support/fakes';
-import { AvrBoard, PinState, buildProgram, toolchainPresent } from './avr-board';
+import { FakeFeedback, FakeWidgets, MemoryStore, type FakeSlider } from '../support/fakes';
+import { AvrBoard, PinState, buildProgram, toolchainPresent, variableAddress } from './avr-board';
 import { EmulatedSerialClient } from './emulated-serial-client';
 
 const toolchain = toolchainPresent();
@@ -36,7 +36,8 @@ async function connected() {
   const kv = new MemoryStore();
   kv.setItem(savedDeviceKey, writeSavedDevice({ ...client.device, type: 'appModule1' }));
   const widgets = new FakeWidgets();
-  const app = createAppInNode({ classic: client, ble: createSimulatedClients().ble, kv, widgets });
+  const feedback = new FakeFeedback();
+  const app = createAppInNode({ classic: client, ble: createSimulatedClients().ble, kv, widgets, feedback });
   app.eventlistener();
   await vi.advanceTimersByTimeAsync(1000);
   const row = (id: string) => {
@@ -53,7 +54,7 @@ async function connected() {
     row(`list-control-${pin}`).querySelector<HTMLElement>('.item-icon')?.click();
     for (const entry of entries) widgets.tapGridEntry(entry);
   };
-  return { app, board, client, row, item, pick, written: client.written };
+  return { app, board, client, widgets, feedback, row, item, pick, written: client.written };
 }
 
 const OCR2B = 0xb4; // the compare register of pin 3's PWM
@@ -110,7 +111,7 @@ describe.skipIf(!toolchain)('the app with the board program on an emulated UNO',
     expect(t.row('list-analog-0').querySelector('.analog-badge')?.textContent).toBe('512');
   });
 
-  test("a mode change rebuilds the item from the board's answer, and a refused one leaves it", async () => {
+  test("a mode change rebuilds the item from the board's answer; a mode the board would refuse is not offered, and a refused one leaves the item and is told", async () => {
     const t = await connected();
     t.pick(4, 'Mode', 'Input');
     await vi.advanceTimersByTimeAsync(300);
@@ -120,10 +121,28 @@ describe.skipIf(!toolchain)('the app with the board program on an emulated UNO',
     expect(t.board.pinState(4)).toBe(PinState.InputPullUp);
 
     // Pin 10 can do PWM on an UNO, but not while Timer1 makes the servo pulses of pin 5.
+    const offered = () => t.widgets.gridSheets.at(-1)?.flat().filter((e) => !e.label).map((e) => e.text);
+    t.pick(10, 'Mode');
+    expect(offered()).toEqual(['Toggle Button', 'Push Button', 'Timer Button', 'Input', 'SERVO']);
+    t.pick(5, 'Mode', 'Toggle Button');
+    await vi.advanceTimersByTimeAsync(300);
     t.pick(10, 'Mode', 'PWM');
     await vi.advanceTimersByTimeAsync(300);
-    expect(t.written.at(-1)).toBe('mode/10/pwm/');
-    expect([t.item(10).mode, t.row('list-control-10').dataset.kind]).toEqual(['digital', 'toggle']);
+    expect(t.written.slice(-2)).toEqual(['mode/5/output/', 'mode/10/pwm/']);
+    expect([t.item(10).mode, t.row('list-control-10').dataset.kind]).toEqual(['pwm', 'pwm']);
+    t.pick(2, 'Mode');
+    expect(offered()).toEqual(['Toggle Button', 'Push Button', 'Timer Button', 'Input', 'PWM']);
+
+    // Pin 10 back to a toggle, but on the board it is set to PWM again from elsewhere: a servo on 2
+    // is refused and told, and the item stays.
+    t.pick(10, 'Mode', 'Toggle Button');
+    await vi.advanceTimersByTimeAsync(300);
+    t.board.cpu.data[variableAddress(t.board.hexFile, 'modes') + 10] = 'p'.charCodeAt(0);
+    t.pick(2, 'Mode', 'SERVO');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.written.at(-1)).toBe('mode/2/servo/');
+    expect([t.item(2).mode, t.row('list-control-2').dataset.kind]).toEqual(['digital', 'toggle']);
+    expect(t.feedback.toasts.filter((x) => x.kind === 'bad').map((x) => x.text)).toEqual(['Pin-2 stays a Toggle Button: the board refused a servo there']);
   });
 
   test('after a reset of the board the connected app rebuilds from its layout and shows its interval', async () => {

@@ -2,12 +2,13 @@
 // ways, pins and ADC driven from the test. Time is board time: run() executes the instructions of so
 // many milliseconds at 16 MHz.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import type { AVRIOPort, AVRPortConfig, AVRTimerConfig } from 'avr8js';
-import { loadHex as loadHexInto } from '../support/avr-chip/chip';
+import { keepUsartStatus, loadHex as loadHexInto } from '../support/avr-chip/chip';
 import { BluefruitModel, type ModelOptions } from './bluefruit-model';
 
 // Loaded natively as CommonJS: the module build, once transformed by the test runner, runs the
@@ -66,6 +67,22 @@ export function buildProgram(kind: BoardKind, sketch: Sketch = 'uart'): string {
   const target = sketch === 'uart' ? kind : kind === 'feather' ? 'feather' : `spi-${kind}`;
   make(target);
   return join(boardDir, 'build', target, sketch === 'uart' ? 'ZelvioBoard_UART.hex' : 'ZelvioBoard_SPI.hex');
+}
+
+/**
+ * Builds a board program with its sketch changed by `edit` (the places for your own code), in a
+ * folder of its own; `remove` deletes that folder.
+ */
+export function buildSketchVariant(kind: BoardKind, edit: (sketch: string) => string, sketch: Sketch = 'uart'): { hex: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-sketch-'));
+  const name = sketch === 'uart' ? 'ZelvioBoard_UART' : 'ZelvioBoard_SPI';
+  cpSync(join(boardDir, 'Makefile'), join(dir, 'Makefile'));
+  for (const folder of ['ZelvioBoard_UART', 'ZelvioBoard_SPI']) cpSync(join(boardDir, folder), join(dir, folder), { recursive: true });
+  const file = join(dir, name, `${name}.ino`);
+  writeFileSync(file, edit(readFileSync(file, 'utf8')));
+  const target = sketch === 'uart' ? kind : kind === 'feather' ? 'feather' : `spi-${kind}`;
+  execFileSync('make', ['-s', '-C', dir, target], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return { hex: join(dir, 'build', target, `${name}.hex`), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** The data address of a variable of the program, from the symbols of its .elf beside the .hex. */
@@ -148,19 +165,6 @@ const usart1 = (rx: number): typeof avr.usart0Config => ({
 // The 32u4's USB clock: its PLL locks at once, so the core's start-up does not wait for ever.
 const PLLCSR = 0x49;
 
-// avr8js drops a received byte waiting in UDR on every write to UCSRnB, which the core's send path
-// does for each byte; the chip keeps it (RXC stays set until UDR is read).
-function keepReceivedByte(cpu: InstanceType<typeof CPU>, usart: InstanceType<typeof AVRUSART>, ucsrb: number): void {
-  const hook = cpu.writeHooks[ucsrb];
-  const rxc = (usart as unknown as { RXC: Parameters<typeof cpu.setInterruptFlag>[0] }).RXC;
-  cpu.writeHooks[ucsrb] = (value, old, address, mask) => {
-    const pending = (cpu.data[rxc.flagRegister] ?? 0) & rxc.flagMask;
-    const handled = hook?.(value, old, address, mask) ?? false;
-    if (pending) cpu.setInterruptFlag(rxc);
-    return handled;
-  };
-}
-
 export class AvrBoard {
   readonly cpu: InstanceType<typeof CPU>;
   readonly usart: InstanceType<typeof AVRUSART>;
@@ -201,17 +205,19 @@ export class AvrBoard {
     if (uno) this.timers.push(new AVRTimer(this.cpu, timer1Config), new AVRTimer(this.cpu, timer2Config));
     else this.timers.push(new AVRTimer(this.cpu, mega ? timer5 : timer3));
     this.adc = new AVRADC(this.cpu, uno ? adcConfig : { ...adcConfig, adcInterrupt: vector(29) });
-    this.usart = new AVRUSART(this.cpu, uno ? usart0Config : usart1(mega ? 36 : 25), hz);
+    const linkConfig = uno ? usart0Config : usart1(mega ? 36 : 25);
+    this.usart = new AVRUSART(this.cpu, linkConfig, hz);
+    keepUsartStatus(this.cpu, this.usart, linkConfig);
     if (!uno && !mega) {
       this.cpu.writeHooks[PLLCSR] = (value) => {
         this.cpu.data[PLLCSR] = value & 0x02 ? value | 0x01 : value & ~0x01;
         return true;
       };
     }
-    keepReceivedByte(this.cpu, this.usart, uno ? usart0Config.UCSRB : 0xc9);
     if (mega) {
-      const usb = (this.usbUsart = new AVRUSART(this.cpu, { ...usart0Config, rxCompleteInterrupt: vector(25), dataRegisterEmptyInterrupt: vector(26), txCompleteInterrupt: vector(27) }, hz));
-      keepReceivedByte(this.cpu, usb, usart0Config.UCSRB);
+      const usbConfig = { ...usart0Config, rxCompleteInterrupt: vector(25), dataRegisterEmptyInterrupt: vector(26), txCompleteInterrupt: vector(27) };
+      const usb = (this.usbUsart = new AVRUSART(this.cpu, usbConfig, hz));
+      keepUsartStatus(this.cpu, usb, usbConfig);
       usb.onByteTransmit = (byte) => this.usbTransmitted(byte);
       usb.onRxComplete = () => this.feedUsb();
     }

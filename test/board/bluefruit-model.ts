@@ -1,14 +1,20 @@
 // A model of the Bluefruit LE module on SPI, as its documented interface describes it, wired to
 // avr8js's SPI peripheral: CS, IRQ and RST on three pins, SDEP packets of at most 16 payload bytes
-// joined by their "more" bit, the AT wrapper with AT+BLEUARTRX, AT+BLEUARTTX and their escapes, and
-// a phone on the other side of the BLE UART. What the board does against the interface is noted in
-// `faults` (CS not held low 100 us before the first clock, SPI mode or clock out of range, bytes
-// clocked after "not ready", a packet that breaks the format).
+// joined by their "more" bit, the transport reset 0xBEEF, the AT wrapper with AT+BLEUARTRX,
+// AT+BLEUARTTX and their escapes, AT+BLEUARTFIFO=TX, and a phone on the other side of the BLE UART.
+// The text sent waits in the module's transmit FIFO (160 characters before firmware 0.6.7, which
+// answers ERROR when it is full; 1024 from 0.6.7, which first waits up to 200 ms for room) and
+// leaves in notifications of up to 20 bytes, a few per connection interval; the phone, as the app
+// does, joins notifications until a line end and loses a notification that carries the end of one
+// line and the start of the next, with both lines. What the board does against the interface is
+// noted in `faults` (CS not held low 100 us before the first clock, SPI mode or clock out of range,
+// bytes clocked after "not ready", a packet that breaks the format, lines joined in a notification).
 import type { AVRIOPort, AVRSPI, CPU } from 'avr8js';
 
 type Pin = [port: AVRIOPort, bit: number];
 
 const command = 0x10;
+const transportReset = 0xbeef;
 const response = 0x20;
 const error = 0x80;
 const atWrapper = 0x0a00;
@@ -20,6 +26,17 @@ export interface ModelOptions {
   busyEvery?: number;
   /** Microseconds the module takes to answer a command (IRQ rises then). */
   answerMicros?: number;
+  /** The module's firmware: "0.6.6" and before hold 160 characters to send and refuse more at once. */
+  firmware?: '0.6.6' | '0.7.7';
+  /** The BLE connection interval; each one carries up to `notificationsPerInterval` notifications. */
+  intervalMs?: number;
+  notificationsPerInterval?: number;
+  /** False: nothing on the bus (MISO reads 0xFF, IRQ stays low). */
+  present?: boolean;
+  /** Once: the first answer of several packets stops after its first one; the rest comes this much later. */
+  stallAnswerMs?: number;
+  /** Once: the first time a packet says more follows, the module is "not ready" for this long. */
+  busyMidMessageMs?: number;
 }
 
 export class BluefruitModel {
@@ -31,9 +48,23 @@ export class BluefruitModel {
   connected = true;
   echo = true;
   resets = 0;
+  /** Transport resets (0xBEEF) the board sent. */
+  transportResets = 0;
+  /** Every notification the phone got: its text, and when, in milliseconds of board time. */
+  readonly notifications: { text: string; at: number }[] = [];
   /** The module's receive FIFO: what the phone wrote and the board has not fetched. */
   private fromPhone: number[] = [];
+  /** The module's transmit FIFO: text taken by AT+BLEUARTTX, not yet notified. */
+  private toSend: number[] = [];
+  /** An AT+BLEUARTTX waiting for room (firmware 0.6.7 and later), until its deadline in cycles. */
+  private waitingTx: { text: number[]; until: number; echo: string } | undefined;
   private toPhone = '';
+  private lost = false;
+  // Answers and stalled packets scheduled before a transport reset are dropped.
+  private generation = 0;
+  private busyUntil = 0;
+  private stalled = false;
+  private busiedMidMessage = false;
   private readonly lineListeners = new Set<(line: string) => void>();
   private readonly byteListeners = new Set<(byte: number) => void>();
 
@@ -57,8 +88,24 @@ export class BluefruitModel {
     private readonly rst: Pin,
     options: ModelOptions = {},
   ) {
-    this.options = { busyEvery: 0, answerMicros: 300, ...options };
+    this.options = {
+      busyEvery: 0,
+      answerMicros: 300,
+      firmware: '0.7.7',
+      intervalMs: 15,
+      notificationsPerInterval: 2,
+      present: true,
+      stallAnswerMs: 0,
+      busyMidMessageMs: 0,
+      ...options,
+    };
     irq[0].setPin(irq[1], false);
+    const interval = Math.round((this.options.intervalMs * hz) / 1000);
+    const tick = () => {
+      this.notify();
+      cpu.addClockEvent(tick, interval);
+    };
+    cpu.addClockEvent(tick, interval);
     cs[0].addListener(() => this.csChanged());
     rst[0].addListener(() => this.rstChanged());
     spi.onByte = (value) => {
@@ -131,7 +178,41 @@ export class BluefruitModel {
     if (this.hz / divider > 4_000_000) this.fault(`SPI clock ${this.hz / divider} Hz`);
   }
 
+  /** Characters the transmit FIFO holds. */
+  get capacity(): number {
+    return this.options.firmware === '0.6.6' ? 160 : 1024;
+  }
+
+  private notify(): void {
+    for (let n = 0; n < this.options.notificationsPerInterval && this.toSend.length; n++) {
+      const bytes = this.toSend.splice(0, 20);
+      const text = Buffer.from(bytes).toString('latin1');
+      this.notifications.push({ text, at: this.cpu.cycles / (this.hz / 1000) });
+      const end = text.indexOf('\n');
+      if (end >= 0 && end < text.length - 1) {
+        // The phone cannot tell the two lines apart: both are lost.
+        this.fault('a notification carries the end of one line and the start of the next');
+        this.toPhone = '';
+        this.lost = true;
+        for (const byte of bytes.slice(end + 1)) this.toPhoneByte(byte);
+        continue;
+      }
+      for (const byte of bytes) this.toPhoneByte(byte);
+    }
+    const waiting = this.waitingTx;
+    if (!waiting) return;
+    if (this.toSend.length + waiting.text.length <= this.capacity) {
+      this.waitingTx = undefined;
+      this.toSend.push(...waiting.text);
+      this.answer(response, atWrapper, [...Buffer.from(`${waiting.echo}OK\r\n`, 'latin1')]);
+    } else if (this.cpu.cycles >= waiting.until) {
+      this.waitingTx = undefined;
+      this.answer(response, atWrapper, [...Buffer.from(`${waiting.echo}ERROR\r\n`, 'latin1')]);
+    }
+  }
+
   private exchange(value: number): number {
+    if (!this.options.present) return nothing;
     if (!this.selected) {
       this.fault('a byte clocked with CS high');
       return nothing;
@@ -140,7 +221,7 @@ export class BluefruitModel {
       this.checkBus();
       if ((this.cpu.cycles - this.selectedAt) / this.hz < 100e-6) this.fault('first byte less than 100 us after CS went low');
       this.transactions++;
-      if (this.rstLow || (this.options.busyEvery && this.transactions % this.options.busyEvery === 0)) {
+      if (this.rstLow || this.cpu.cycles < this.busyUntil || (this.options.busyEvery && this.transactions % this.options.busyEvery === 0)) {
         this.transaction = 'busy';
         return notReady;
       }
@@ -187,10 +268,27 @@ export class BluefruitModel {
       this.fault(`payload of ${payload.length} bytes for the length ${length}`);
       return this.answer(error, id, [0x03, 0x00]);
     }
+    if (id === transportReset) {
+      // The transport starts afresh: a message half sent and answers not yet read are gone.
+      this.generation++;
+      this.message = [];
+      this.messageId = -1;
+      this.packets = [];
+      this.waitingTx = undefined;
+      this.echo = true;
+      this.transportResets++;
+      return this.setIrq();
+    }
     if (this.messageId >= 0 && this.messageId !== id) this.fault('a message continued with another command id');
     this.messageId = id;
     this.message.push(...payload);
-    if (info & 0x80) return;
+    if (info & 0x80) {
+      if (this.options.busyMidMessageMs && !this.busiedMidMessage) {
+        this.busiedMidMessage = true;
+        this.busyUntil = this.cpu.cycles + Math.round((this.options.busyMidMessageMs * this.hz) / 1000);
+      }
+      return;
+    }
     const message = this.message;
     this.message = [];
     this.messageId = -1;
@@ -208,6 +306,7 @@ export class BluefruitModel {
       return ok();
     }
     if (text === 'AT+GAPGETCONN') return ok(this.connected ? '1\r\n' : '0\r\n');
+    if (text === 'AT+BLEUARTFIFO=TX') return ok(`${this.capacity - this.toSend.length}\r\n`);
     if (text === 'AT+BLEUARTRX') {
       const got = this.fromPhone.splice(0);
       return ok(got.length ? `${Buffer.from(got).toString('latin1')}\r\n` : '');
@@ -220,8 +319,14 @@ export class BluefruitModel {
       }
       if (text.length - 'AT+BLEUARTTX='.length > 240) this.fault('AT+BLEUARTTX longer than 240 characters');
       if (!this.connected) return fail();
-      for (const char of sent) this.toPhoneByte(char.charCodeAt(0));
-      return ok();
+      const bytes = [...Buffer.from(sent, 'latin1')];
+      if (this.toSend.length + bytes.length <= this.capacity) {
+        this.toSend.push(...bytes);
+        return ok();
+      }
+      if (this.options.firmware === '0.6.6') return fail();
+      this.waitingTx = { text: bytes, until: this.cpu.cycles + Math.round(0.2 * this.hz), echo };
+      return;
     }
     fail();
   }
@@ -232,6 +337,11 @@ export class BluefruitModel {
     if (byte !== 0x0a) return;
     const line = this.toPhone;
     this.toPhone = '';
+    // The rest of a line whose start was lost is no line for the phone.
+    if (this.lost) {
+      this.lost = false;
+      return;
+    }
     for (const listener of [...this.lineListeners]) listener(line);
   }
 
@@ -244,10 +354,20 @@ export class BluefruitModel {
       packets.push([type, id & 0xff, id >> 8, part.length | (more ? 0x80 : 0), ...part]);
       if (!more) break;
     }
-    this.cpu.addClockEvent(() => {
-      this.packets.push(...packets);
+    const generation = this.generation;
+    const deliver = (some: number[][]) => () => {
+      if (generation !== this.generation) return;
+      this.packets.push(...some);
       this.setIrq();
-    }, Math.round((this.options.answerMicros * this.hz) / 1e6));
+    };
+    const after = Math.round((this.options.answerMicros * this.hz) / 1e6);
+    if (this.options.stallAnswerMs && !this.stalled && packets.length > 1) {
+      this.stalled = true;
+      this.cpu.addClockEvent(deliver(packets.slice(0, 1)), after);
+      this.cpu.addClockEvent(deliver(packets.slice(1)), after + Math.round((this.options.stallAnswerMs * this.hz) / 1000));
+      return;
+    }
+    this.cpu.addClockEvent(deliver(packets), after);
   }
 
   private setIrq(): void {

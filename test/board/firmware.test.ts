@@ -1,7 +1,7 @@
 // The board program, built for UNO, MEGA and Leonardo, running in the emulator: commands in, status lines out,
 // and what each does to the pins, timers and servo pulses.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind, type Status } from './avr-board';
+import { AvrBoard, PinState, buildProgram, buildSketchVariant, toolchainPresent, type BoardKind, type Status } from './avr-board';
 
 const toolchain = toolchainPresent();
 if (!toolchain) {
@@ -265,4 +265,17 @@ describe.skipIf(!toolchain).each(boards)('%s', (kind, type, pins, analog, link, 
     expect(status.map((s) => s.f)).toEqual(f === null ? [] : [f]);
     if (status[0]) check?.(board, status[0]);
   }, 60_000);
+});
+
+describe.skipIf(!toolchain)('a sketch with code of its own', () => {
+  test('the first line goes out after userSetup(), so it shows what userSetup() set up', () => {
+    const variant = buildSketchVariant('uno', (sketch) => sketch.replace('void userSetup() {', 'void userSetup() {\n  setLcd(2, "set up");'));
+    try {
+      const board = new AvrBoard('uno', variant.hex);
+      const [line] = board.runForLines(1, 1000);
+      expect(JSON.parse(line ?? '')).toMatchObject({ f: 'refresh', l: ['Zelvio 4.1', '0', 'set up', ''] });
+    } finally {
+      variant.remove();
+    }
+  }, 120_000);
 });

@@ -17,13 +17,21 @@ function boot(kind: BoardKind): AvrBoard {
   return board;
 }
 
+// LCD texts the board sends as they are, and texts of characters it escapes as six bytes each
+// (braces and control characters), which make its lines more than twice as long.
+type Texts = 'plain letters' | 'escaped characters';
+const textBytes: Record<Texts, (slot: number, i: number) => number> = {
+  'plain letters': (slot) => 0x41 + slot,
+  'escaped characters': (slot, i) => [0x7b, 0x7d, 0x01, 0x1f][(slot + i) % 4] ?? 0x7b,
+};
+
 /** Makes every line as long as the board's lines get: four full LCD texts and every reading at 1023. */
-function longestLines(board: AvrBoard): void {
+function longestLines(board: AvrBoard, texts: Texts = 'plain letters'): void {
   const lcd = variableAddress(board.hexFile, 'lcd');
   for (let slot = 0; slot < lcdSlots; slot++)
     for (let i = 0; i < lcdSize; i++) {
       const at = lcd + slot * lcdSize + i;
-      board.cpu.data[at] = i < lcdSize - 1 ? 0x41 + slot : 0;
+      board.cpu.data[at] = i < lcdSize - 1 ? textBytes[texts](slot, i) : 0;
       // The sketch writes its own readings into slots 0 and 1 before every line: those writes are ignored.
       board.cpu.writeHooks[at] = () => true;
     }
@@ -48,6 +56,10 @@ function duties(board: AvrBoard, body: () => void): number[] {
   return seen;
 }
 
+// A byte on the wire at 9600 baud: a start bit, eight data bits and a stop bit.
+const byteMs = 10_000 / 9600;
+
+/** The lines the board sends while `body` runs, with the board times their first bit starts and last bit ends on the wire. */
 function collect(board: AvrBoard, body: () => void): { line: string; start: number; end: number }[] {
   const lines: { line: string; start: number; end: number }[] = [];
   let start = -1;
@@ -57,7 +69,7 @@ function collect(board: AvrBoard, body: () => void): { line: string; start: numb
     text += String.fromCharCode(byte);
     if (byte !== 0x0a) return;
     // A line already on its way when collecting began (a timed report of the test before) is cut.
-    if (lines.length || text.startsWith('{')) lines.push({ line: text, start, end: board.millis });
+    if (lines.length || text.startsWith('{')) lines.push({ line: text, start, end: board.millis + byteMs });
     text = '';
     start = -1;
   });
@@ -76,11 +88,20 @@ const streams: Stream[] = [
   ['a flood at the full baud rate', Infinity, 400],
 ];
 
-describe.skipIf(!toolchain).each(['mega', 'uno', 'leonardo'] as const)('%s', (kind) => {
+const kinds = ['mega', 'uno', 'leonardo'] as const;
+const allTexts: Texts[] = ['plain letters', 'escaped characters'];
+// The longest line each board then sends is longer than its inbox was made for at first.
+const longest: Record<(typeof kinds)[number], Record<Texts, number>> = {
+  mega: { 'plain letters': 400, 'escaped characters': 800 },
+  uno: { 'plain letters': 230, 'escaped characters': 620 },
+  leonardo: { 'plain letters': 230, 'escaped characters': 620 },
+};
+
+describe.skipIf(!toolchain).each(kinds.flatMap((kind) => allTexts.map((texts) => [kind, texts] as const)))('%s with LCD texts of %s', (kind, texts) => {
   let board: AvrBoard;
   beforeAll(() => {
     board = boot(kind);
-    longestLines(board);
+    longestLines(board, texts);
     board.write('refresh/1');
     board.runForLines(1, 1000);
   }, 60_000);
@@ -104,12 +125,14 @@ describe.skipIf(!toolchain).each(['mega', 'uno', 'leonardo'] as const)('%s', (ki
     const status = lines.map(({ line }) => JSON.parse(line) as Status);
     const reports = status.filter((s) => s.f === 'update');
     expect(reports.length).toBeGreaterThanOrEqual(2);
-    expect(Math.max(...lines.map(({ line }) => line.length))).toBeGreaterThan(kind === 'mega' ? 400 : 230);
+    expect(Math.max(...lines.map(({ line }) => line.length))).toBeGreaterThan(longest[kind][texts]);
     expect(status.at(-1)?.v[3]).toBe(values.at(-1));
     expect(status.some((s) => s.f === 'pwm' && s.v[3] === values.at(-1))).toBe(true);
   }, 120_000);
 
-  test('a terminal text followed at once by a command: both are run, and the lines leave a quiet gap between them', () => {
+  // Timed for lines of plain texts.
+  if (texts !== 'plain letters') return;
+  test('a terminal text followed at once by a command: both are run, and the lines leave 50 ms of quiet between them on the wire', () => {
     const lines = collect(board, () => {
       board.write('refresh/0');
       // Its answer may wait behind a longest report already going out: both leave first.
@@ -128,7 +151,7 @@ describe.skipIf(!toolchain).each(['mega', 'uno', 'leonardo'] as const)('%s', (ki
       ['mode/output/13/0', 0],
       ['digital', 0],
     ]);
-    for (let n = 1; n < lines.length; n++) expect((lines[n]?.start ?? 0) - (lines[n - 1]?.end ?? 0)).toBeGreaterThanOrEqual(45);
+    for (let n = 1; n < lines.length; n++) expect((lines[n]?.start ?? 0) - (lines[n - 1]?.end ?? 0)).toBeGreaterThanOrEqual(50);
   }, 60_000);
 });
 
@@ -160,5 +183,47 @@ describe.skipIf(!toolchain)('mega on USB and the module at once', () => {
     expect(status.at(-1)?.v[13]).toBe(0);
     expect(board.pinState(13)).toBe(0);
     expect(usbLines).toEqual(lines.map(({ line }) => line));
+  }, 120_000);
+});
+
+// Each port gets its answers while the other is busy: a slider dragged on one, or a stream of
+// stray bytes without a line end, holds back none of the other's.
+describe.skipIf(!toolchain)('mega with one port busy', () => {
+  type Busy = [name: string, send: (board: AvrBoard, ms: number) => void, usbAnswer: string | null];
+  const dragValues = sweep(150);
+  const busy: Busy[] = [
+    ['a slider drag at 60 commands a second on USB', (board, ms) => {
+      const start = board.millis;
+      dragValues.forEach((value, n) => {
+        board.run(Math.max(0, start + (n * ms) / dragValues.length - board.millis));
+        board.writeUsb(`pwm/3/${value}`);
+      });
+    }, 'pwm'],
+    ['stray bytes without a line end on USB', (board, ms) => {
+      board.writeUsb('x7/q'.repeat(Math.round(ms / byteMs / 4)));
+    }, null],
+  ];
+
+  test.each(busy)("%s: the module's command is answered at once with its own word, and USB gets its own answer when it stops", (_name, send, usbAnswer) => {
+    const board = boot('mega');
+    const moduleLines: { at: number; status: Status }[] = [];
+    const usbLines: Status[] = [];
+    board.onLine((line) => moduleLines.push({ at: board.millis, status: JSON.parse(line) as Status }));
+    board.onUsbLine((line) => usbLines.push(JSON.parse(line) as Status));
+    const busyMs = 2500;
+    // The module asks while USB is busy, in the first part of it.
+    board.run(10);
+    board.write('allstatus/1');
+    const askedAt = board.millis;
+    send(board, busyMs);
+    const busyUntil = askedAt + busyMs;
+    board.run(Math.max(0, busyUntil - board.millis) + 1500);
+    const answer = moduleLines.find(({ status }) => status.f === 'allstatus');
+    expect(answer?.at).toBeLessThan(askedAt + 1000);
+    expect(moduleLines.filter(({ at }) => at < busyUntil).map(({ status }) => status.f)).toEqual(['allstatus']);
+    // Every line goes out on both ports; USB's own answer follows once it stops, with the pin as it ended.
+    const last = usbLines.at(-1);
+    if (usbAnswer) expect([last?.f, last?.v[3]]).toEqual([usbAnswer, dragValues.at(-1)]);
+    else expect(usbLines.map((s) => s.f)).toEqual(['allstatus']);
   }, 120_000);
 });

@@ -3,7 +3,8 @@
 // app's status request goes in through AT+BLEUARTRX, the status line comes out whole through
 // AT+BLEUARTTX, and every command of the protocol does what it does with the UART program.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { AvrBoard, PinState, buildProgram, toolchainPresent, type BoardKind, type Status } from './avr-board';
+import { AvrBoard, PinState, buildProgram, buildSketchVariant, toolchainPresent, type BoardKind, type Status } from './avr-board';
+import type { ModelOptions } from './bluefruit-model';
 
 const toolchain = toolchainPresent();
 
@@ -66,8 +67,8 @@ describe.skipIf(!toolchain).each(builds)('the SPI program on the %s', (kind, typ
   let board: AvrBoard;
   let first: Status;
   beforeAll(() => {
-    // Every fifth transaction the module answers "not ready" first.
-    board = new AvrBoard(kind, buildProgram(kind, 'spi'), { busyEvery: 5 });
+    // Every third transaction the module answers "not ready" first, and it takes 2.5 ms to answer.
+    board = new AvrBoard(kind, buildProgram(kind, 'spi'), { busyEvery: 3, answerMicros: 2500 });
     const [line] = board.runForLines(1, 3000);
     first = JSON.parse(line ?? '') as Status;
   }, 60_000);
@@ -144,4 +145,90 @@ describe.skipIf(!toolchain)('the SPI program without a phone', () => {
     expect(ask(board, 'allstatus/1').status.map((s) => [s.f, s.t])).toEqual([['allstatus', 'feather']]);
     expect(module.faults).toEqual([]);
   }, 60_000);
+});
+
+// The module as strict as its documented interface: a transmit FIFO that drains a few notifications
+// per connection interval, the small FIFO of old firmware, answers that stall, a module that stays
+// "not ready", no module at all.
+describe.skipIf(!toolchain)('the SPI program against the limits of the module', () => {
+  /** A board with the module so; `phone` collects the lines the phone gets whole. */
+  function start(kind: BoardKind, options: ModelOptions) {
+    const board = new AvrBoard(kind, buildProgram(kind, 'spi'), options);
+    const module = board.module;
+    if (!module) throw new Error('no module');
+    const phone: string[] = [];
+    module.onPhoneLine((line) => phone.push(line));
+    board.run(3000);
+    return { board, module, phone };
+  }
+  const feedback = (lines: string[]) => lines.map((line) => (JSON.parse(line) as Status).f);
+
+  test('lines that follow each other leave in notifications of their own, 50 ms apart', () => {
+    const { board, module, phone } = start('mega', {});
+    const from = module.notifications.length;
+    phone.length = 0;
+    board.write('terminal/hi/digital/2/1');
+    board.run(2000);
+    expect(module.faults).toEqual([]);
+    expect(feedback(phone)).toEqual(['terminal/Rec: hi', 'digital']);
+    const sent = module.notifications.slice(from);
+    const lineEnd = sent.findIndex((n) => n.text.endsWith('\n'));
+    expect((sent[lineEnd + 1]?.at ?? 0) - (sent[lineEnd]?.at ?? 0)).toBeGreaterThanOrEqual(50);
+  }, 60_000);
+
+  test('with firmware before 0.6.7 (160 characters of FIFO, ERROR when full) every line reaches the phone whole', () => {
+    const { board, module, phone } = start('mega', { firmware: '0.6.6' });
+    board.write('allstatus/1');
+    board.run(1500);
+    expect(feedback(phone)).toEqual(['refresh', 'allstatus']);
+    expect(module.faults).toEqual([]);
+  }, 60_000);
+
+  test('an answer that breaks off is dropped whole: no command in it runs cut short, and the next command is answered', () => {
+    const { board, module, phone } = start('feather', { stallAnswerMs: 500 });
+    phone.length = 0;
+    // Two packets of answer: the first ends in "pwm/3/1".
+    board.write('pwm/3/100pwm/3/123');
+    board.run(1500);
+    board.write('pwm/3/77');
+    board.run(1000);
+    const status = phone.map((line) => JSON.parse(line) as Status);
+    expect(status.map((s) => [s.f, s.v[3]])).toEqual([['pwm', 77]]);
+    expect(module.faults).toEqual([]);
+  }, 60_000);
+
+  test('a command given up while the module stays "not ready" is cleared from the module before the next one', () => {
+    // The module goes "not ready" for 60 ms in the middle of the first line's first piece.
+    const { board, module, phone } = start('feather', { busyMidMessageMs: 60 });
+    phone.length = 0;
+    board.write('allstatus/1');
+    board.run(1500);
+    expect(feedback(phone)).toEqual(['allstatus']);
+    expect(module.faults).toEqual([]);
+  }, 60_000);
+
+  test('without a module the loop keeps going: your own code never waits long', () => {
+    // userLoop() toggles pin 13, so the gaps between its edges are the loop's stalls.
+    const variant = buildSketchVariant('feather', (sketch) => sketch.replace('void userLoop() {', 'void userLoop() {\n  digitalWrite(13, !digitalRead(13));'), 'spi');
+    try {
+      const board = new AvrBoard('feather', variant.hex, { present: false });
+      board.run(2000);
+      const [port, bit] = board.port(13);
+      let last = board.millis;
+      let level = -1;
+      let longest = 0;
+      const listener = (value: number) => {
+        if (((value >> bit) & 1) === level) return;
+        level = (value >> bit) & 1;
+        longest = Math.max(longest, board.millis - last);
+        last = board.millis;
+      };
+      port.addListener(listener);
+      board.run(4000);
+      port.removeListener(listener);
+      expect(longest).toBeLessThan(20);
+    } finally {
+      variant.remove();
+    }
+  }, 120_000);
 });

@@ -178,7 +178,7 @@ describe('mode sheet', () => {
     ['mega', 2, true],
     ['mega', 1, false],
     ['leo', 13, true],
-    ['feather', 12, true],
+    ['feather', 12, false],
     ['mkr1000', 1, true],
     ['mkr1000', 9, false],
     ['nodemcu', 16, true],
@@ -201,5 +201,45 @@ describe('mode sheet', () => {
     m.pick('list-control-7', 'Mode', 'SERVO');
     m.pick('list-control-7', 'Mode', 'SERVO');
     expect(m.sent).toEqual(['mode/7/servo/', 'mode/7/servo/']);
+  });
+});
+
+describe('modes the board refuses because of what the other pins do', () => {
+  // UNO: the servo pulses come from Timer1, whose PWM pins are 9 and 10; the MEGA runs 12 servos at most.
+  test.each([
+    ['PWM on 9 while a servo runs on 5', 'uno', 'xxooosooooo', 9, ['Input', 'SERVO'], 'Pin-9 cannot do PWM while a servo runs on pin 5'],
+    ['a servo on 2 while 10 does PWM', 'uno', 'xxoooooooop', 2, ['Input', 'PWM'], 'Pin-2 cannot drive a servo while pin 10 does PWM'],
+    ['a thirteenth servo', 'mega', `xx${'s'.repeat(12)}oo`, 14, ['Input', 'PWM'], 'Pin-14 cannot drive a servo: 12 servos run already'],
+    ['PWM on 3, off the servo timer', 'uno', 'xxooosooooo', 3, ['Input', 'PWM', 'SERVO'], null],
+    ['the servo pin itself goes PWM on 10', 'uno', 'xxoooooooos', 10, ['Input', 'PWM', 'SERVO'], null],
+  ] as const)('%s: the sheet leaves it out and says why', (_name, t, m, pin, second, reason) => {
+    const h = menu({ m, v: [], t });
+    h.pick(`list-control-${pin}`, 'Mode');
+    expect(h.widgets.gridSheets[0]?.map((row) => row.map((e) => e.text))).toEqual([
+      [`Mode of Pin-${pin}`],
+      ['Toggle Button', 'Push Button', 'Timer Button'],
+      second,
+      ...(reason ? [[reason]] : []),
+    ]);
+    if (reason) expect(h.widgets.gridSheets[0]?.at(-1)?.[0]?.label).toBe(true);
+  });
+
+  test('a mode the board answers with another one is told in plain words; the asked one, or an answer not asked for, tells nothing', () => {
+    const m = menu({ m: 'xxooosooooo', v: [], t: 'uno' });
+    m.pick('list-control-2', 'Mode', 'SERVO');
+    m.logic.changeModeFeedback({ f: 'mode/output/2/0', b: '4.1' });
+    expect(m.feedback.toasts).toEqual([{ kind: 'bad', text: 'Pin-2 stays a Toggle Button: the board refused a servo there' }]);
+    m.pick('list-control-3', 'Mode', 'Input');
+    m.logic.changeModeFeedback({ f: 'mode/input/3/1', b: '4.1' });
+    m.logic.changeModeFeedback({ f: 'mode/output/4/0', b: '4.1' });
+    expect(m.feedback.toasts).toHaveLength(1);
+  });
+
+  test('a refusal whose reason the app learns meanwhile (a servo started from elsewhere) is told with it', () => {
+    const m = menu({ m: 'xxooooooooo', v: [], t: 'uno' });
+    m.pick('list-control-9', 'Mode', 'PWM');
+    m.logic.changeModeFeedback({ f: 'mode/servo/5/90', b: '4.1' });
+    m.logic.changeModeFeedback({ f: 'mode/output/9/0', b: '4.1' });
+    expect(m.feedback.toasts).toEqual([{ kind: 'bad', text: 'Pin-9 cannot do PWM while a servo runs on pin 5' }]);
   });
 });

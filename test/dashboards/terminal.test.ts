@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTerminal, terminalParts, tooLongToast } from '../../src/dashboards/terminal';
+import { createTerminal, slashToast, terminalParts, tooLongToast } from '../../src/dashboards/terminal';
 import { harness } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -32,15 +32,17 @@ describe('Send', () => {
     ['a short word', 'hello', 'terminal/hello/', false],
     ['10 characters', '0123456789', 'terminal/0123456789/', false],
     ['11 characters are cut to 10', '0123456789A', 'terminal/0123456789/', true],
-    ['a "/" inside goes unescaped', 'a/b', 'terminal/a/b/', false],
+    // The board would read what follows a "/" as a command: such a text is refused, nothing sent.
+    ['a "/" inside is refused', 'a/pwm/3/99', null, 'slash'],
+    ['a "/" within the first 10 characters of a longer text is refused', '0123/56789ABC', null, 'slash'],
     ['a pair that fits in 10 units', `12345678${smile}`, `terminal/12345678${smile}/`, false],
     ['a pair across the cut is left out whole', `123456789${smile}`, 'terminal/123456789/', true],
-  ])('%s', (_name, typed, command, toast) => {
+  ] as [string, string, string | null, boolean | 'slash'][])('%s', (_name, typed, command, toast) => {
     const t = setup();
     t.type(typed);
     t.tapSend();
-    expect(t.h.sent).toEqual([command]);
-    expect(t.h.feedback.toasts).toEqual(toast ? [{ kind: 'good', text: tooLongToast }] : []);
+    expect(t.h.sent).toEqual(command === null ? [] : [command]);
+    expect(t.h.feedback.toasts).toEqual(toast === 'slash' ? [{ kind: 'bad', text: slashToast }] : toast ? [{ kind: 'good', text: tooLongToast }] : []);
     expect(t.h.feedback.vibrations).toBe(1);
     // Sending neither clears the field nor writes to the log.
     expect(t.input().value).toBe(typed);

@@ -135,7 +135,8 @@ describe('mode change', () => {
   test.each([
     ['mode/13/servo/', 13, 's', 'mode/servo/13/0'],
     ['mode/13/pwm/', 13, 'o', 'mode/output/13/0'],
-    ['mode/10/pwm/', 10, 'p', 'mode/pwm/10/0'],
+    // The servo on 5 holds the timer of 9 and 10.
+    ['mode/10/pwm/', 10, 'o', 'mode/output/10/1'],
     ['mode/2/push/', 2, 'm', 'mode/push/2/0'],
     ['mode/4/schedule/', 4, 'c', 'mode/schedule/4/0'],
     ['mode/3/output/', 3, 'o', 'mode/output/3/0'],
@@ -153,6 +154,17 @@ describe('mode change', () => {
     expect(ask('mode/2/pwm/').map((s) => s.f)).toEqual(['mode/pwm/2/0']);
     expect(ask('mode/20/output/')).toEqual([]);
     expect(pinOf(board, 20)?.mode).toBe('x');
+  });
+
+  test("the servo timer's PWM pins: no PWM while a servo runs, no servo while one does PWM", () => {
+    const { ask } = boardWithLog();
+    const answer = (command: string) => ask(command).map((s) => s.f);
+    expect(answer('mode/9/pwm/')).toEqual(['mode/schedule/9/0']);
+    expect(answer('mode/5/output/')).toEqual(['mode/output/5/0']);
+    expect(answer('mode/9/pwm/')).toEqual(['mode/pwm/9/0']);
+    expect(answer('mode/2/servo/')).toEqual(['mode/output/2/1']);
+    expect(answer('mode/9/output/')).toEqual(['mode/output/9/0']);
+    expect(answer('mode/2/servo/')).toEqual(['mode/servo/2/0']);
   });
 
   test('a pin made an input reads the level on its wire', () => {

@@ -31,6 +31,10 @@ const pwmPins: Record<SimBoardType, readonly number[]> = {
   mega: [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
 };
 
+// The PWM pins of the timer that makes the servo pulses: they cannot do PWM while a servo runs, and
+// no servo starts while one of them does PWM.
+const servoTimerPins: Record<SimBoardType, readonly number[]> = { uno: [9, 10], mega: [44, 45, 46] };
+
 type Layout = Record<number, [PinCode, number]>;
 
 // Pins 0 and 1 carry the Bluetooth module's serial link, so they are never offered.
@@ -200,8 +204,11 @@ export class SimBoard {
   private mode(pin: number, type: ModeType): void {
     const state = this.pin(pin);
     if (!state || state.mode === 'x') return;
-    // PWM needs a timer pin; anywhere else the board keeps the pin as it is.
-    if (type !== 'pwm' || pwmPins[this.type].includes(pin)) {
+    // PWM needs a timer pin, and the servo timer is not shared; otherwise the board keeps the pin as it is.
+    const timer = servoTimerPins[this.type];
+    const others = (code: PinCode) => this.pinList.some((p, at) => at !== pin && p.mode === code && (code === 's' || timer.includes(at)));
+    const takes = type === 'pwm' ? pwmPins[this.type].includes(pin) && !(timer.includes(pin) && others('s')) : type !== 'servo' || !others('p');
+    if (takes) {
       state.mode = modeCodes[type];
       state.value = state.mode === 'i' ? (this.levels[pin] ?? 0) : 0;
     }

@@ -126,6 +126,34 @@ const RXEN = 0x10;
 type Received = { byte: number; frameError: boolean };
 type Interrupt = Parameters<CPUType['setInterruptFlag']>[0];
 
+/**
+ * avr8js clears RXC and UDRE on any write to UCSRnA, and a pending received byte on any write to
+ * UCSRnB; on the chip they are read-only status bits (TXC clears when a 1 is written to it), and the
+ * Arduino core writes both registers for every byte it sends. `after` runs after each such write.
+ */
+export function keepUsartStatus(cpu: CPUType, usart: USARTType, config: USARTConfig, after?: (register: 'A' | 'B', value: number) => void): void {
+  const rxc = (usart as unknown as { RXC: Interrupt }).RXC;
+  const { UCSRA, UCSRB } = config;
+  const writeA = cpu.writeHooks[UCSRA];
+  const writeB = cpu.writeHooks[UCSRB];
+  const pending = () => (cpu.data[rxc.flagRegister] ?? 0) & rxc.flagMask;
+  cpu.writeHooks[UCSRA] = (value, old, address, mask) => {
+    const received = pending();
+    writeA?.(value, old, address, mask);
+    cpu.data[UCSRA] = ((cpu.data[UCSRA] ?? 0) & ~(UDRE | TXC)) | (old & UDRE) | (value & TXC ? 0 : old & TXC);
+    if (received) cpu.setInterruptFlag(rxc);
+    after?.('A', value);
+    return true;
+  };
+  cpu.writeHooks[UCSRB] = (value, old, address, mask) => {
+    const received = pending();
+    writeB?.(value, old, address, mask);
+    if (received) cpu.setInterruptFlag(rxc);
+    after?.('B', value);
+    return true;
+  };
+}
+
 /** One USART and the wire into it. */
 export class SerialLine {
   usart!: USARTType;
@@ -148,23 +176,11 @@ export class SerialLine {
     const usart = new AVRUSART(cpu, config, hz);
     this.usart = usart;
     this.rxc = (usart as unknown as { RXC: Interrupt }).RXC;
-    const { UCSRA, UCSRB, UDR } = config;
-    const writeA = cpu.writeHooks[UCSRA];
-    const writeB = cpu.writeHooks[UCSRB];
-    // avr8js clears RXC and UDRE on any write to UCSRnA and a pending byte on any write to UCSRnB;
-    // on the chip both are read-only status bits.
-    cpu.writeHooks[UCSRA] = (value, old, address, mask) => {
-      writeA?.(value, old, address, mask);
-      cpu.data[UCSRA] = ((cpu.data[UCSRA] ?? 0) & ~(UDRE | TXC)) | (old & UDRE) | (value & TXC ? 0 : old & TXC);
+    const { UDR } = config;
+    keepUsartStatus(cpu, usart, config, (register, value) => {
+      if (register === 'B' && !(value & RXEN)) this.fifo = [];
       this.showHead();
-      return true;
-    };
-    cpu.writeHooks[UCSRB] = (value, old, address, mask) => {
-      writeB?.(value, old, address, mask);
-      if (!(value & RXEN)) this.fifo = [];
-      this.showHead();
-      return true;
-    };
+    });
     cpu.readHooks[UDR] = () => {
       const head = this.fifo.shift();
       this.showHead();
