@@ -2,12 +2,13 @@
 // ports, so the same wiring runs in Node tests with fakes.
 import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
-import { createConnection, type Connection } from './bluetooth/index';
+import { createAutoReconnect, createConnection, type AutoReconnect, type Connection } from './bluetooth/index';
 import { createCharts, type Charts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
 import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
+import { createReconnectNotice } from './dashboards/reconnect-notice';
 import { createTerminal } from './dashboards/terminal';
 import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { ActionPageHost, ChartPainter, Feedback, NotificationBanner, Widgets } from './platform/ui';
@@ -51,6 +52,7 @@ export interface App {
   readonly charts: Charts;
   readonly itemMenu: ItemMenu;
   readonly connection: Connection;
+  readonly reconnect: AutoReconnect;
   readonly actions: ActionRules;
   readonly pullData: PullData;
   readonly storage: StoredCustomisation;
@@ -150,7 +152,10 @@ export function createApp(deps: AppDeps): App {
   const targets: DispatchTargets = {
     version: appSettings.version,
     holdsItems: () => dashboards.holdsItems(),
-    wrongArduinoCode: () => connection.appModule.wrongArduinoCode(),
+    wrongArduinoCode: () => {
+      reconnect.incompatible();
+      connection.appModule.wrongArduinoCode();
+    },
     changeModeFeedback: (msg, words) => boardFeedback.changeModeFeedback(msg, words),
     terminalRecieve: (msg, words) => boardFeedback.terminalRecieve(msg, words),
     showPullTime: (r) => pullData.showPullTime(r),
@@ -162,16 +167,38 @@ export function createApp(deps: AppDeps): App {
   };
   const handleMessage = (text: string) => handleBoardMessage(text, targets);
 
+  const reconnect = createAutoReconnect({
+    notice: createReconnectNotice(dashboards),
+    feedback,
+    connect(entry) {
+      if (connection.selectedEntry()?.id !== entry.id) return false;
+      connection.appModule.manageConnection();
+      return true;
+    },
+    endAttempt: () => connection.appModule.closePort(),
+  });
+  const connectButton = byId(doc, 'connectButton');
   const connection = createConnection(
-    { classic: deps.classic, ble: deps.ble, kv: deps.kv, feedback, platform: deps.platform, blocks: dashboards, handleMessage },
+    {
+      classic: deps.classic,
+      ble: deps.ble,
+      kv: deps.kv,
+      feedback: reconnect.quietFeedback(feedback),
+      platform: deps.platform,
+      blocks: reconnect.watchBlocks(dashboards),
+      handleMessage,
+      linkEvents: reconnect,
+    },
     {
       deviceList: byId<HTMLSelectElement>(doc, 'deviceList'),
       deviceListItem: byId(doc, 'deviceListItem'),
-      connectButton: byId(doc, 'connectButton'),
+      connectButton,
       searchButton: byId(doc, 'searchButton'),
       refreshButton,
     },
   );
+  // The user's own Connect or Disconnect takes over from the tries.
+  connectButton.addEventListener('click', () => reconnect.stop());
   const pullData = deps.createPullData({ checkConnected: () => connection.checkConnected(), send });
 
   logic.bindControlDashboardTouch(byId(doc, 'controlTab'));
@@ -184,6 +211,7 @@ export function createApp(deps: AppDeps): App {
     charts,
     itemMenu,
     connection,
+    reconnect,
     actions,
     pullData,
     storage,

@@ -11,6 +11,7 @@ import {
   beginConnect,
   connectFailed,
   linkDown,
+  linkLost,
   linkUp,
   refreshData,
   reportNotEnabled,
@@ -68,7 +69,7 @@ export function createBleModule(ctx: LinkContext): BleModule {
         }
         const attempt = beginConnect(ctx, entry);
         if (attempt === null) return;
-        ble.connect(entry.id, (error) => current().showError(error)).then(
+        ble.connect(entry.id, (error) => linkLost(ctx, entry, error)).then(
           (peripheral) => {
             if (attemptEnded(ctx, attempt, entry, () => void ble.disconnect(entry.id).catch(() => undefined))) return;
             current().openPort(peripheral);

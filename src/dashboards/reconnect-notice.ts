@@ -1,0 +1,31 @@
+import { reconnectTexts, type ReconnectNotice } from '../bluetooth/auto-reconnect';
+import type { Dashboards } from './dashboards';
+import { el } from '../dom/index';
+import { dashboardNames } from './items';
+
+/** The reconnecting line and its Cancel, inside the not-connected or connecting block of each dashboard. */
+export function createReconnectNotice(dashboards: Dashboards): ReconnectNotice {
+  const notices = () => dashboardNames.flatMap((name) => [...dashboards.lists[name].querySelectorAll('.reconnect-notice')]);
+  return {
+    show(deviceName, onCancel) {
+      for (const notice of notices()) notice.remove();
+      for (const name of dashboardNames) {
+        const inner = dashboards.lists[name].querySelector<HTMLElement>(
+          'li.status-block[data-block="notConnected"] .item-inner, li.status-block[data-block="connecting"] .item-inner',
+        );
+        if (!inner) continue;
+        const doc = inner.ownerDocument;
+        const notice = el(doc, 'div', 'reconnect-notice');
+        const line = el(doc, 'span', 'reconnect-text', reconnectTexts.reconnecting(deviceName));
+        const cancel = el(doc, 'button', 'button button-outline reconnect-cancel', reconnectTexts.cancel);
+        cancel.type = 'button';
+        cancel.addEventListener('click', () => onCancel());
+        notice.append(line, cancel);
+        inner.append(notice);
+      }
+    },
+    hide() {
+      for (const notice of notices()) notice.remove();
+    },
+  };
+}
