@@ -109,7 +109,8 @@ export function createApp(deps: AppDeps): App {
     badge: byId(doc, 'actionBadge'),
     emptyIcon: svgIcons.assignment,
   });
-  const charts = createCharts({ dashboards, painter: deps.chartPainter });
+  const pullDataTime = byId<HTMLSelectElement>(doc, 'pullDataTime');
+  const charts = createCharts({ dashboards, painter: deps.chartPainter, boardReports: () => pullDataTime.value !== '0' });
   deps.widgets.onPanelChange((row, change) => charts.panelChanged(row, change));
   const refreshButton = byId(doc, 'refreshButton');
 
