@@ -84,10 +84,11 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   ] as const) {
     await pick(liId, entry, kind === 'meter' ? 'analog-chart-menu' : '');
     await canvasShown(liId);
+    // Drawn at the reading the row shows, not at 0; each report then moves it to the new reading.
     const fresh = await seen(liId);
-    expect(fresh).toMatchObject({ kind, title: `Live ${entry} of Analog-0`, value: 0 });
-    // The next report moves the needle or the arc to the reading shown on the item.
-    await expect.poll(async () => (await seen(liId)).value, { timeout: 10_000, interval: 250 }).not.toBe(0);
+    expect(fresh).toMatchObject({ kind, title: `Live ${entry} of Analog-0` });
+    expect(String(fresh.value)).toBe(fresh.reading);
+    expect(await page.locator(`#${liId} .chart-still-note`).isHidden()).toBe(true);
     await expect.poll(async () => {
       const s = await seen(liId);
       return String(s.value) === s.reading;
