@@ -25,7 +25,16 @@ export function createReconnectNotice(dashboards: Dashboards): ReconnectNotice {
       }
     },
     hide() {
-      for (const notice of notices()) notice.remove();
+      for (const notice of notices()) {
+        // Cancel had the focus: it stays in the block rather than falling to the page.
+        const block = notice.closest<HTMLElement>('li.status-block');
+        const hadFocus = notice.contains(notice.ownerDocument.activeElement);
+        notice.remove();
+        if (hadFocus && block) {
+          block.tabIndex = -1;
+          block.focus();
+        }
+      }
     },
   };
 }
