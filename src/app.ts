@@ -14,7 +14,7 @@ import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, 
 import type { ActionPageHost, ChartPainter, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
 import { svgIcons } from './screens/icons';
-import { createStoredCustomisation, type StorageUi, type StoredCustomisation } from './storage/index';
+import { createReadingsLog, createStoredCustomisation, type ReadingsLog, type StorageUi, type StoredCustomisation } from './storage/index';
 
 export interface PullData {
   showPullTime(r: unknown): void;
@@ -53,6 +53,7 @@ export interface App {
   readonly itemMenu: ItemMenu;
   readonly connection: Connection;
   readonly reconnect: AutoReconnect;
+  readonly readingsLog: ReadingsLog;
   readonly actions: ActionRules;
   readonly pullData: PullData;
   readonly storage: StoredCustomisation;
@@ -160,13 +161,26 @@ export function createApp(deps: AppDeps): App {
     changeModeFeedback: (msg, words) => boardFeedback.changeModeFeedback(msg, words),
     terminalRecieve: (msg, words) => boardFeedback.terminalRecieve(msg, words),
     showPullTime: (r) => pullData.showPullTime(r),
-    processIncomingdata: (msg) => logic.processIncomingdata(msg),
+    processIncomingdata: (msg) => {
+      logic.processIncomingdata(msg);
+      readingsLog.record(msg);
+    },
     showRefreshButton: () => connection.showRefreshButton(),
     cancelTimeout: () => connection.cancelTimeout(),
     closeDialog: () => feedback.closeDialog(),
-    updateIncomingdata: (msg) => logic.updateIncomingdata(msg),
+    updateIncomingdata: (msg) => {
+      logic.updateIncomingdata(msg);
+      readingsLog.record(msg);
+    },
   };
   const handleMessage = (text: string) => handleBoardMessage(text, targets);
+  // Labels are read after the line has reached the dashboards, so a build's own line has them.
+  const readingsLog = createReadingsLog({
+    statements: storage.statements,
+    boardName: () => connection.selectedEntry()?.name ?? '',
+    labelOf: (liId, fallback) => dashboards.item(liId)?.label ?? fallback,
+    tellFull: (text) => feedback.setStatus('bad', text),
+  });
 
   const reconnect = createAutoReconnect({
     notice: createReconnectNotice(dashboards),
@@ -213,6 +227,7 @@ export function createApp(deps: AppDeps): App {
     itemMenu,
     connection,
     reconnect,
+    readingsLog,
     actions,
     pullData,
     storage,

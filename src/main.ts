@@ -22,6 +22,7 @@ import {
 } from './platform/web/index';
 import { createWebInstallPorts, type InstallSerialLike } from './platform/web/install-serial';
 import {
+  bindRecordedData,
   bindEnterConfirms,
   bindInfoScreens,
   createOutreach,
@@ -174,5 +175,17 @@ if (sim) {
   // The demo boards stay reachable from the browser tests.
   (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app };
 }
+
+bindRecordedData({
+  root,
+  log: app.readingsLog,
+  feedback: ui.feedback,
+  confirm: (text, onConfirm) =>
+    ui.widgets.actionSheet({ title: text, entries: ['Clear'], cancel: 'Cancel', onPick: (index) => index === 0 && onConfirm() }),
+});
+// Readings still held in memory are written before the page may be closed.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') void app.readingsLog.flush();
+});
 
 app.eventlistener();

@@ -3,6 +3,7 @@
 import { outreachSettings, type OutreachSettings } from '../outreach-settings';
 import { infoPageContent } from './info-pages';
 import { svgIcons } from './icons';
+import { recordedDataBlock } from './recorded-data';
 
 const listIcon = (file: string) => new URL(`../../assets/list_icon/${file}`, import.meta.url).href;
 
@@ -171,6 +172,16 @@ function settingsPage(): string {
               </div>
             </a>
             <div class="accordion-item-content"><div class="list"><ul id="trash"></ul></div></div>
+          </li>
+          <li class="accordion-item" id="recordedDataAccordion">
+            <a class="item-content item-link">
+              ${svgMedia(svgIcons.videoLibrary, 'green')}
+              <div class="item-inner">
+                ${title('Recorded Data', 'Export or clear the readings log')}
+                <div class="item-after"><span id="recordedCount" class="badge color-green">0</span></div>
+              </div>
+            </a>
+            <div class="accordion-item-content">${recordedDataBlock}</div>
           </li>
           <li id="factoryReset">
             <a class="item-content item-link">
