@@ -52,6 +52,8 @@ export async function shareOrDownload(doc: Document, file: File): Promise<boolea
   link.href = url;
   link.download = file.name;
   link.hidden = true;
+  // Framework7 routes the taps on links; this one is the browser's.
+  link.className = 'external';
   doc.body.append(link);
   link.click();
   link.remove();
