@@ -210,6 +210,7 @@ export function createApp(deps: AppDeps): App {
       connectButton,
       searchButton: byId(doc, 'searchButton'),
       refreshButton,
+      showAllButton: doc.getElementById('showAllBleButton'),
     },
   );
   // The user's own Connect or Disconnect takes over from the tries.

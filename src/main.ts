@@ -135,6 +135,10 @@ const app = createApp({
 const note = document.getElementById('deviceSupportNote');
 if (note) showDeviceSupport(note, web.support.notes());
 
+// Clones that do not advertise a serial service are found through the browser's full list.
+const showAll = document.getElementById('showAllBleButton');
+if (showAll && 'bluetooth' in navigator) showAll.hidden = false;
+
 // A serial port needs its own tap on a browser chooser before it can be listed.
 const grant = document.getElementById('grantSerialButton');
 const serial = web.serial;

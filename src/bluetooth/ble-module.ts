@@ -23,7 +23,8 @@ import { chooseProfile, type BleUartProfile } from './profiles';
 import { noDevicesId, type TransportModule } from './types';
 
 export const bleWriteFailed = 'Failed writing data to Bluetooth peripheral';
-export const noKnownService = 'This Bluetooth device offers no serial service this app knows.';
+export const noKnownService =
+  'This Bluetooth device offers none of the serial services this app knows (Nordic UART, HM-10, BlueGiga, RBL, Laird), so the app cannot talk to it. Check that it is your board\u2019s Bluetooth module.';
 
 export interface BleModule extends TransportModule {
   /** The step between `bindEvents` and the search. */

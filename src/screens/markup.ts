@@ -121,6 +121,7 @@ function settingsPage(): string {
                     <button id="searchButton" class="button button-fill color-blue">Search</button>
                   </div>
                   <button id="grantSerialButton" class="button button-outline color-blue" hidden>Add a serial port</button>
+                  <button id="showAllBleButton" class="button button-outline color-blue" hidden>Show all Bluetooth devices</button>
                   <div id="deviceSupportNote" class="device-support-note"></div>
                 </div>
               </div>
