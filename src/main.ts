@@ -23,6 +23,8 @@ import {
 import { createWebInstallPorts, type InstallSerialLike } from './platform/web/install-serial';
 import {
   bindRecordedData,
+  checklistPage,
+  checklistPath,
   bindEnterConfirms,
   bindInfoScreens,
   createOutreach,
@@ -66,6 +68,7 @@ const ui = createFramework7Ui(root, soundVibrate, {
   routes: [
     { path: '/howToUse/', content: howToUse },
     { path: installerPath, content: installerPage(outreachValues.sketchAddress) },
+    { path: checklistPath, content: checklistPage() },
   ],
 });
 // The first refused write is often the device saved right as "Connected to:" shows: told after it.

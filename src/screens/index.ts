@@ -21,3 +21,4 @@ export { createUpdateOffer, updateOfferText, type UpdateOffer } from './update-o
 export { installerPage, installerPath, installerLinkText } from './installer-page';
 export { bindInstallerScreen } from './installer-screen';
 export { bindRecordedData, recordedTexts, shareOrDownload, terminalLogText } from './recorded-data';
+export { checklistEntries, checklistLinkText, checklistPage, checklistPath, checklistTitle } from './checklist';

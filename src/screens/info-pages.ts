@@ -4,6 +4,7 @@ import { isUnset, type OutreachSettings } from '../outreach-settings';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 import { installerLinkText, installerPath } from '../installer/route';
+import { checklistList, checklistTitle } from './checklist';
 
 const logoUrl = new URL('../../assets/brand/logo.png', import.meta.url).href;
 const logo2xUrl = new URL('../../assets/brand/logo@2x.png', import.meta.url).href;
@@ -109,6 +110,8 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
         <p>The following steps need to be taken in order to get your board connected with the App: </p>
         <ul class="howto-steps">${steps}<li id="androidNote" class="android-note"${showAndroidNote ? '' : ' hidden'}>${escapeHtml(androidNoteText)}</li></ul>
       </div>
+      <h3 class="howto-heading" id="checklist">5- ${escapeHtml(checklistTitle)}</h3>
+      <div class="block howto-text">${checklistList()}</div>
     </div>
   </div>`;
 }

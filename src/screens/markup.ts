@@ -4,6 +4,7 @@ import { outreachSettings, type OutreachSettings } from '../outreach-settings';
 import { infoPageContent } from './info-pages';
 import { svgIcons } from './icons';
 import { recordedDataBlock } from './recorded-data';
+import { checklistLinkText, checklistPath } from './checklist';
 
 const listIcon = (file: string) => new URL(`../../assets/list_icon/${file}`, import.meta.url).href;
 
@@ -130,6 +131,7 @@ function settingsPage(): string {
         </ul>
       </div>
       <div class="block-footer">Search for new Bluetooth devices, then connect.</div>
+      <div class="block settings-help"><a id="checklistLink" class="link settings-help-link" href="${checklistPath}">${checklistLinkText}</a></div>
 
       <div class="block-title">Pull Data</div>
       <form id="pullData" class="list list-strong inset settings-list">
