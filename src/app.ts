@@ -96,6 +96,7 @@ export function createApp(deps: AppDeps): App {
       restoreActionItems: () => actions.restoreActionItems(),
       resetPullData: () => pullData.reset(),
       resetDeviceList: () => connection.resetDeviceList(),
+      clearRecordedData: () => void readingsLog.clear().catch(() => undefined),
     },
   });
   const actions = createActionRules({
