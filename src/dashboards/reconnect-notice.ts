@@ -17,8 +17,8 @@ export function createReconnectNotice(dashboards: Dashboards): ReconnectNotice {
         const doc = inner.ownerDocument;
         const notice = el(doc, 'div', 'reconnect-notice');
         const line = el(doc, 'span', 'reconnect-text', reconnectTexts.reconnecting(deviceName));
-        // Told once, from the dashboard in view; the other three hold the same line.
-        if (name === 'control') line.setAttribute('role', 'status');
+        // Only the dashboard in view is shown, so the line is told once.
+        line.setAttribute('role', 'status');
         const cancel = el(doc, 'button', 'button button-outline reconnect-cancel', reconnectTexts.cancel);
         cancel.type = 'button';
         cancel.addEventListener('click', () => onCancel());
