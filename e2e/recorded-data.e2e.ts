@@ -152,11 +152,20 @@ test('the terminal log is exported as text, oldest line first', async () => {
 test('a full store is told once in plain words; the dashboards go on, and the readings held are kept once there is room', async () => {
   const run = (sql: string) => page.evaluate((q) => (window as unknown as { zelvioDemo: Demo }).zelvioDemo.app.storage.statements.run(q), sql);
   const stored = async () => Number((await run('SELECT count(*) AS n FROM readingsLog'))[0]?.n ?? 0);
+  // Counting makes the table if no line has been written yet.
+  await logCount();
   await run('PRAGMA max_page_count = 1');
   const before = await stored();
   const expected = await sendLines(100);
   await expect.poll(() => page.locator('.toast').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('storage is full'));
   expect(await stored()).toBe(before);
+  // The dashboards took every line all the same.
+  const lastReading = expected.filter((r) => r[1] === 'Analog-0').at(-1)?.[2];
+  expect(await page.locator('#list-analog-0 .analog-badge').textContent()).toBe(lastReading);
+  await openEntry();
+  await page.locator('#recordedDataAccordion > a').click();
+  await page.locator('#recordedDataAccordion > a').click();
+  await expect.poll(() => page.locator('#recordedSummary').innerText()).toContain('storage is full');
   await run('PRAGMA max_page_count = 1073741823');
   await sendLines(1);
   await expect.poll(stored, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + expected.length);

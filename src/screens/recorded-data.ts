@@ -92,7 +92,8 @@ export function bindRecordedData(deps: RecordedDataDeps): { refresh(): Promise<v
   const refresh = async () => {
     const count = await log.count().catch(() => -1);
     if (badge) badge.textContent = count < 0 ? '–' : count.toLocaleString('en-US');
-    if (summary) summary.textContent = count < 0 ? readingsTexts.readFailed : count === 0 ? recordedTexts.empty : readingsTexts.kept(count);
+    const text = count < 0 ? readingsTexts.readFailed : count === 0 ? recordedTexts.empty : readingsTexts.kept(count);
+    if (summary) summary.textContent = log.full() ? `${text}${text.endsWith('.') ? '' : '.'} ${readingsTexts.full}` : text;
   };
 
   const once = (task: () => Promise<void>) => () => {

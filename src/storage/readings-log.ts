@@ -66,6 +66,8 @@ export interface ReadingsLog {
   /** Every kept reading, oldest first, a page at a time. */
   readAll(onPage: (rows: Reading[]) => void): Promise<void>;
   clear(): Promise<void>;
+  /** Whether the last write found the store full. */
+  full(): boolean;
 }
 
 /** An engine error that says the disk or the database has no room. */
@@ -199,6 +201,7 @@ export function createReadingsLog(deps: ReadingsLogDeps): ReadingsLog {
         if (rows.length < page) return;
       }
     },
+    full: () => fullTold,
     async clear() {
       held = [];
       await writing;
