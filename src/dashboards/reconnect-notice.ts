@@ -1,4 +1,4 @@
-import { reconnectTexts, type ReconnectNotice } from '../bluetooth/auto-reconnect';
+import { reconnectTexts, type ReconnectNotice } from '../bluetooth/index';
 import type { Dashboards } from './dashboards';
 import { el } from '../dom/index';
 import { dashboardNames } from './items';
