@@ -22,11 +22,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Seen = { kind: string; title: string; points: number; value: number; reading: string; flag: string };
+type Seen = { kind: string; title: string; points: number; firstAt: number; value: number; reading: string; flag: string };
 const seen = (liId: string) =>
   page.evaluate((itemId) => {
     type Item = { graphIsVisible?: string; element: HTMLElement };
-    type Drawing = { kind: string; title: string; points: unknown[]; value: number };
+    type Drawing = { kind: string; title: string; points: [number, number][]; value: number };
     const app = (window as unknown as { zelvioDemo: { app: { dashboards: { item(id: string): Item | undefined }; charts: { drawingOf(i: Item): Drawing | undefined } } } })
       .zelvioDemo.app;
     const item = app.dashboards.item(itemId);
@@ -35,6 +35,7 @@ const seen = (liId: string) =>
       kind: drawing?.kind ?? '',
       title: drawing?.title ?? '',
       points: drawing?.points.length ?? -1,
+      firstAt: drawing?.points[0]?.[0] ?? NaN,
       value: drawing?.value ?? NaN,
       reading: item?.element.querySelector('.analog-badge')?.textContent ?? '',
       flag: item?.graphIsVisible ?? '',
@@ -102,10 +103,11 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   ] as const) {
     await pick(liId, entry, kind === 'meter' ? 'analog-chart-menu' : '');
     await canvasShown(liId);
+    // Drawn at the reading the row shows, not at 0; each report then moves it to the new reading.
     const fresh = await seen(liId);
-    expect(fresh).toMatchObject({ kind, title: `Live ${entry} of Analog-0`, value: 0 });
-    // The next report moves the needle or the arc to the reading shown on the item.
-    await expect.poll(async () => (await seen(liId)).value, { timeout: 10_000, interval: 250 }).not.toBe(0);
+    expect(fresh).toMatchObject({ kind, title: `Live ${entry} of Analog-0` });
+    expect(String(fresh.value)).toBe(fresh.reading);
+    expect(await page.locator(`#${liId} .chart-still-note`).isHidden()).toBe(true);
     await expect.poll(async () => {
       const s = await seen(liId);
       return String(s.value) === s.reading;
@@ -119,8 +121,13 @@ test('an opened analog panel shows a live chart that gains a point with each rep
     await screenshot(page, `analog-${kind}-above-scale`);
   }
 
+  const before = await page.evaluate(() => Date.now());
   await pick(liId, 'Chart');
-  expect(await seen(liId)).toMatchObject({ kind: 'chart', points: 1 });
+  // Drawn anew: it starts at the pick (a report may have added a point since).
+  const restarted = await seen(liId);
+  expect(restarted.kind).toBe('chart');
+  expect(restarted.firstAt).toBeGreaterThanOrEqual(before);
+  expect(restarted.points).toBeLessThanOrEqual(2);
 
   // Closed: the flag goes back once the closing has finished, and feeding stops.
   await page.click(`#${liId} .item-inner`);
@@ -139,4 +146,23 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   await chartSettled(page, last);
   await screenSettled(page);
   await screenshot(page, 'analog-last-open');
+});
+
+test('with Pull Data off an open chart says that it moves only when the board reports', async () => {
+  await page.click('#tab-settings');
+  await page.click('#pullData .smart-select, #pullData a');
+  await page.locator('.smart-select-sheet.modal-in, .sheet-modal.modal-in').getByText('Off', { exact: true }).click();
+  await expect.poll(() => page.locator('#pullDataTime').inputValue()).toBe('0');
+  await page.click('#tab-home');
+  await page.click('.segment-button[data-segment="analogTab"]');
+  const liId = 'list-analog-1';
+  await page.locator(`#${liId} .item-inner`).scrollIntoViewIfNeeded();
+  await page.click(`#${liId} .item-inner`);
+  await canvasShown(liId);
+  const note = page.locator(`#${liId} .chart-still-note`);
+  await note.waitFor();
+  expect(await note.innerText()).toBe('Readings update when the board reports: set Pull Data in Settings');
+  await note.scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => !document.querySelector('.modal-out, .sheet-modal.modal-in'));
+  await screenshot(page, 'analog-chart-still');
 });

@@ -154,7 +154,7 @@ async function openHowToUse(page: Page) {
   return how;
 }
 
-test('the How to Use page: four sections with their texts, the sketch link and the note', async () => {
+test('the How to Use page: its sections with their texts, the sketch link and the note', async () => {
   app = await openApp();
   const { page } = app;
   const how = await openHowToUse(page);
@@ -164,6 +164,8 @@ test('the How to Use page: four sections with their texts, the sketch link and t
     '2- Compatible Boards',
     '3- Wiring Diagram',
     '4- How to Setup',
+    '5- Nothing Found or Nothing Answers',
+    '6- On a Phone',
   ]);
   const sketch = how.locator('#sketchLink');
   expect(await sketch.textContent()).toBe(new URL('board/zelvio-board.zip', appUrl()).href);
@@ -178,7 +180,7 @@ test('the How to Use page: four sections with their texts, the sketch link and t
     'The following steps need to be taken in order to get your board connected with the App: ',
   ]);
   expect(await how.locator('#wiringDiagramLink').textContent()).toBe('Click here for the wiring diagram.');
-  const steps = await how.locator('.howto-steps li').allTextContents();
+  const steps = await how.locator('.howto-steps').first().locator('li').allTextContents();
   expect(steps).toEqual([...setupSteps(settings), androidNoteText]);
   expect(steps.slice(2, 5)).toEqual([
     'Go to the folder "ZelvioBoard".',

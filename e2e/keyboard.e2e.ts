@@ -227,8 +227,8 @@ test('choosing a Pull Data interval by keyboard', async () => {
   await expectReceived(['refresh/5']);
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('pullDataEntry');
 
-  // Closed lists keep their entries out of the way: from Pull Data to Reset in three steps.
-  for (const step of ['actionAccordion', 'trashAccordion', 'factoryReset']) {
+  // Closed lists keep their entries out of the way: from Pull Data to Reset in four steps.
+  for (const step of ['actionAccordion', 'trashAccordion', 'recordedDataAccordion', 'factoryReset']) {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('li')?.id)).toBe(step);
   }

@@ -2,18 +2,19 @@
 // ports, so the same wiring runs in Node tests with fakes.
 import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
-import { createConnection, type Connection } from './bluetooth/index';
+import { createAutoReconnect, createConnection, type AutoReconnect, type Connection } from './bluetooth/index';
 import { createCharts, type Charts } from './dashboards/charts';
 import { Dashboards } from './dashboards/dashboards';
 import { createFeedbackHandlers } from './dashboards/feedback-handlers';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
 import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
+import { createReconnectNotice } from './dashboards/reconnect-notice';
 import { createTerminal } from './dashboards/terminal';
 import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
 import type { ActionPageHost, ChartPainter, Feedback, NotificationBanner, Widgets } from './platform/ui';
 import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
 import { svgIcons } from './screens/icons';
-import { createStoredCustomisation, type StorageUi, type StoredCustomisation } from './storage/index';
+import { createReadingsLog, createStoredCustomisation, type ReadingsLog, type StorageUi, type StoredCustomisation } from './storage/index';
 
 export interface PullData {
   showPullTime(r: unknown): void;
@@ -51,6 +52,8 @@ export interface App {
   readonly charts: Charts;
   readonly itemMenu: ItemMenu;
   readonly connection: Connection;
+  readonly reconnect: AutoReconnect;
+  readonly readingsLog: ReadingsLog;
   readonly actions: ActionRules;
   readonly pullData: PullData;
   readonly storage: StoredCustomisation;
@@ -93,6 +96,7 @@ export function createApp(deps: AppDeps): App {
       restoreActionItems: () => actions.restoreActionItems(),
       resetPullData: () => pullData.reset(),
       resetDeviceList: () => connection.resetDeviceList(),
+      clearRecordedData: () => void readingsLog.clear().catch(() => undefined),
     },
   });
   const actions = createActionRules({
@@ -107,7 +111,8 @@ export function createApp(deps: AppDeps): App {
     badge: byId(doc, 'actionBadge'),
     emptyIcon: svgIcons.assignment,
   });
-  const charts = createCharts({ dashboards, painter: deps.chartPainter });
+  const pullDataTime = byId<HTMLSelectElement>(doc, 'pullDataTime');
+  const charts = createCharts({ dashboards, painter: deps.chartPainter, boardReports: () => pullDataTime.value !== '0' });
   deps.widgets.onPanelChange((row, change) => charts.panelChanged(row, change));
   const refreshButton = byId(doc, 'refreshButton');
 
@@ -150,28 +155,67 @@ export function createApp(deps: AppDeps): App {
   const targets: DispatchTargets = {
     version: appSettings.version,
     holdsItems: () => dashboards.holdsItems(),
-    wrongArduinoCode: () => connection.appModule.wrongArduinoCode(),
+    wrongArduinoCode: () => {
+      reconnect.incompatible();
+      connection.appModule.wrongArduinoCode();
+    },
     changeModeFeedback: (msg, words) => boardFeedback.changeModeFeedback(msg, words),
     terminalRecieve: (msg, words) => boardFeedback.terminalRecieve(msg, words),
     showPullTime: (r) => pullData.showPullTime(r),
-    processIncomingdata: (msg) => logic.processIncomingdata(msg),
+    processIncomingdata: (msg) => {
+      logic.processIncomingdata(msg);
+      readingsLog.record(msg);
+    },
     showRefreshButton: () => connection.showRefreshButton(),
     cancelTimeout: () => connection.cancelTimeout(),
     closeDialog: () => feedback.closeDialog(),
-    updateIncomingdata: (msg) => logic.updateIncomingdata(msg),
+    updateIncomingdata: (msg) => {
+      logic.updateIncomingdata(msg);
+      readingsLog.record(msg);
+    },
   };
   const handleMessage = (text: string) => handleBoardMessage(text, targets);
+  // Labels are read after the line has reached the dashboards, so a build's own line has them.
+  const readingsLog = createReadingsLog({
+    statements: storage.statements,
+    boardName: () => connection.selectedEntry()?.name ?? '',
+    labelOf: (liId, fallback) => dashboards.item(liId)?.label ?? fallback,
+    tellFull: (text) => feedback.setStatus('bad', text),
+  });
 
+  const reconnect = createAutoReconnect({
+    notice: createReconnectNotice(dashboards),
+    feedback,
+    connect(entry) {
+      if (connection.selectedEntry()?.id !== entry.id) return false;
+      connection.appModule.manageConnection();
+      return true;
+    },
+    endAttempt: () => connection.appModule.closePort(),
+  });
+  const connectButton = byId(doc, 'connectButton');
   const connection = createConnection(
-    { classic: deps.classic, ble: deps.ble, kv: deps.kv, feedback, platform: deps.platform, blocks: dashboards, handleMessage },
+    {
+      classic: deps.classic,
+      ble: deps.ble,
+      kv: deps.kv,
+      feedback: reconnect.quietFeedback(feedback),
+      platform: deps.platform,
+      blocks: reconnect.watchBlocks(dashboards),
+      handleMessage,
+      linkEvents: reconnect,
+    },
     {
       deviceList: byId<HTMLSelectElement>(doc, 'deviceList'),
       deviceListItem: byId(doc, 'deviceListItem'),
-      connectButton: byId(doc, 'connectButton'),
+      connectButton,
       searchButton: byId(doc, 'searchButton'),
       refreshButton,
+      showAllButton: doc.getElementById('showAllBleButton'),
     },
   );
+  // The user's own Connect or Disconnect takes over from the tries.
+  connectButton.addEventListener('click', () => reconnect.stop());
   const pullData = deps.createPullData({ checkConnected: () => connection.checkConnected(), send });
 
   logic.bindControlDashboardTouch(byId(doc, 'controlTab'));
@@ -184,6 +228,8 @@ export function createApp(deps: AppDeps): App {
     charts,
     itemMenu,
     connection,
+    reconnect,
+    readingsLog,
     actions,
     pullData,
     storage,

@@ -23,6 +23,9 @@ import {
 import { errorText } from './platform/errors';
 import { startBoard } from './protocol/index';
 import {
+  bindRecordedData,
+  checklistPage,
+  checklistPath,
   bindEnterConfirms,
   bindInfoScreens,
   createOutreach,
@@ -72,6 +75,7 @@ const ui = createFramework7Ui(root, soundVibrate, {
   routes: [
     { path: '/howToUse/', content: howToUse },
     { path: installerPath, content: installerPage(outreachValues.sketchAddress) },
+    { path: checklistPath, content: checklistPage() },
   ],
 });
 // The first refused write is often the device saved right as "Connected to:" shows: told after it.
@@ -153,6 +157,10 @@ const app = createApp({
 const note = document.getElementById('deviceSupportNote');
 if (note) showDeviceSupport(note, web.support.notes());
 
+// Clones that do not advertise a serial service are found through the browser's full list.
+const showAll = document.getElementById('showAllBleButton');
+if (showAll && 'bluetooth' in navigator) showAll.hidden = false;
+
 // A serial port needs its own tap on a browser chooser before it can be listed.
 const grant = document.getElementById('grantSerialButton');
 const serial = web.serialPorts;
@@ -193,5 +201,17 @@ if (sim) {
   // The demo boards stay reachable from the browser tests.
   (window as unknown as { zelvioDemo?: unknown }).zelvioDemo = { sim, app, bluetooth: web.bluetooth };
 }
+
+bindRecordedData({
+  root,
+  log: app.readingsLog,
+  feedback: ui.feedback,
+  confirm: (text, onConfirm) =>
+    ui.widgets.actionSheet({ title: text, entries: ['Clear'], cancel: 'Cancel', onPick: (index) => index === 0 && onConfirm() }),
+});
+// Readings still held in memory are written before the page may be closed.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') void app.readingsLog.flush();
+});
 
 app.eventlistener();

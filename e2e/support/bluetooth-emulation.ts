@@ -12,8 +12,10 @@ export interface CharacteristicProperties {
 export interface Peripheral {
   address: string;
   name: string;
-  /** Full 128-bit form, lowercase. */
+  /** Full 128-bit form, lowercase; empty for a peripheral without any service. */
   service: string;
+  /** False: the service is not in the advertisement, as on some clones. */
+  advertises?: boolean;
   characteristics: { uuid: string; properties: CharacteristicProperties }[];
   /** Where the board sends from; the same uuid as the written one on a single-characteristic module. */
   rx: string;
@@ -79,13 +81,9 @@ export class BluetoothEmulation {
     });
 
     await s.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await s.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: p.address, name: p.name, manufacturerData: [], knownServiceUuids: [p.service] });
-    const { serviceId } = await s.send('BluetoothEmulation.addService', { address: p.address, serviceUuid: p.service });
-    for (const c of p.characteristics) {
-      const { characteristicId } = await s.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: c.uuid, properties: c.properties });
-      // Without the client configuration descriptor notifications cannot start.
-      if (c.properties.notify) await s.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' });
-    }
+    const knownServiceUuids = p.advertises === false || !p.service ? [] : [p.service];
+    await s.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: p.address, name: p.name, manufacturerData: [], knownServiceUuids });
+    await this.addServices();
 
     // The chooser prompt fires again whenever its list changes; answering twice crashes the browser.
     await this.pageSession.send('DeviceAccess.enable');
@@ -96,6 +94,19 @@ export class BluetoothEmulation {
       this.chooserAnswered = true;
       this.answered(this.pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id }), 'chooser');
     });
+  }
+
+  /** The peripheral's service and characteristics, again after a disconnect, which takes them away. */
+  async addServices(): Promise<void> {
+    const s = this.browserSession;
+    const p = this.peripheral;
+    if (!p.service) return;
+    const { serviceId } = await s.send('BluetoothEmulation.addService', { address: p.address, serviceUuid: p.service });
+    for (const c of p.characteristics) {
+      const { characteristicId } = await s.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: c.uuid, properties: c.properties });
+      // Without the client configuration descriptor notifications cannot start.
+      if (c.properties.notify) await s.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' });
+    }
   }
 
   /** The id the browser gives the page for the peripheral, once the chooser has been answered. */

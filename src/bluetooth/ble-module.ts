@@ -11,6 +11,7 @@ import {
   beginConnect,
   connectFailed,
   linkDown,
+  linkLost,
   linkUp,
   refreshData,
   reportNotEnabled,
@@ -22,7 +23,8 @@ import { chooseProfile, type BleUartProfile } from './profiles';
 import { noDevicesId, type TransportModule } from './types';
 
 export const bleWriteFailed = 'Failed writing data to Bluetooth peripheral';
-export const noKnownService = 'This Bluetooth device offers no serial service this app knows.';
+export const noKnownService =
+  'This Bluetooth device offers none of the serial services this app knows (Nordic UART, HM-10, BlueGiga, RBL, Laird), so the app cannot talk to it. Check that it is your board\u2019s Bluetooth module.';
 
 export interface BleModule extends TransportModule {
   /** The step between `bindEvents` and the search. */
@@ -68,7 +70,7 @@ export function createBleModule(ctx: LinkContext): BleModule {
         }
         const attempt = beginConnect(ctx, entry);
         if (attempt === null) return;
-        ble.connect(entry.id, (error) => current().showError(error)).then(
+        ble.connect(entry.id, (error) => linkLost(ctx, entry, error)).then(
           (peripheral) => {
             if (attemptEnded(ctx, attempt, entry, () => void ble.disconnect(entry.id).catch(() => undefined))) return;
             current().openPort(peripheral);

@@ -11,6 +11,7 @@ import {
   connectFailed,
   disconnectWaitMs,
   linkDown,
+  linkLost,
   linkUp,
   refreshData,
   reportNotEnabled,
@@ -67,7 +68,7 @@ export function createClassicModule(ctx: LinkContext): TransportModule {
         }
         const attempt = beginConnect(ctx, entry);
         if (attempt === null) return;
-        classic.connect(entry.id, (error) => current().showError(error)).then(
+        classic.connect(entry.id, (error) => linkLost(ctx, entry, error)).then(
           () => {
             if (attemptEnded(ctx, attempt, entry, () => void classic.disconnect().catch(() => undefined))) return;
             // Written before the subscription; the answer still comes through it.

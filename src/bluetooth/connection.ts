@@ -2,7 +2,7 @@ import { createBleModule } from './ble-module';
 import { createClassicModule } from './classic-module';
 import { ConnectionScreen } from './connection-screen';
 import { DeviceList } from './device-list';
-import { autoConnect, deviceListTouched, searchTapped } from './discovery';
+import { autoConnect, deviceListTouched, searchTapped, showAllDevices } from './discovery';
 import { checkConnected } from './lifecycle';
 import type { LinkContext } from './link-context';
 import { type ConnectionDeps, type DeviceEntry, type ModuleName, type TransportModule, noDevicesId } from './types';
@@ -14,6 +14,8 @@ export interface ConnectionElements {
   connectButton: HTMLElement;
   searchButton: HTMLElement;
   refreshButton: HTMLElement;
+  /** "Show all Bluetooth devices", where the browser has Web Bluetooth. */
+  showAllButton?: HTMLElement | null;
 }
 
 export interface Connection {
@@ -82,6 +84,10 @@ export function createConnection(deps: ConnectionDeps, elements: ConnectionEleme
     deps.feedback.soundVibrate();
   });
   elements.searchButton.addEventListener('click', () => searchTapped(ctx));
+  elements.showAllButton?.addEventListener('click', () => {
+    deps.feedback.soundVibrate();
+    showAllDevices(ctx);
+  });
   // Touches come as touchend; mouse and pen as pointerup, so one gesture is guarded once.
   elements.deviceListItem.addEventListener('touchend', () => deviceListTouched(ctx));
   elements.deviceListItem.addEventListener('pointerup', (event) => {

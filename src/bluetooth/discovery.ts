@@ -1,6 +1,6 @@
 import type { BleDevice, ClassicDevice } from '../platform/ports';
 import type { LinkContext } from './link-context';
-import { askYesNo, checkConnected, reportNotEnabled } from './lifecycle';
+import { askYesNo, checkConnected, errorText, reportNotEnabled } from './lifecycle';
 import { readSavedDevice, savedDeviceKey } from './saved-device';
 import { noDevicesId, type DeviceEntry, type ModuleName } from './types';
 
@@ -11,6 +11,8 @@ export const discoveryTexts = {
   nothingFound: 'Could not find any Bluetooth devices.',
   disconnectFirst: 'You must disconnect before searching for new devices.',
   listLocked: "Can't be changed when you are connected to a device.",
+  noneChosen: 'No Bluetooth device was chosen.',
+  chosen: (name: string) => `${name} is in the Bluetooth List now. Tap Connect.`,
 } as const;
 
 export function foundText(count: number): string {
@@ -105,4 +107,43 @@ export function deviceListTouched(ctx: LinkContext): void {
     if (connected) ctx.deps.feedback.setStatus('bad', discoveryTexts.listLocked);
   });
   ctx.deps.feedback.soundVibrate();
+}
+
+/**
+ * "Show all Bluetooth devices": the browser's chooser with every device nearby, also those that do
+ * not advertise a serial service (some clones do not), and the one picked put in the list, selected.
+ * The five serial services are asked for, so the app can still use one the device turns out to offer.
+ */
+export function showAllDevices(ctx: LinkContext): void {
+  const { ble, feedback } = ctx.deps;
+  if (!ctx.list.isEnabled()) {
+    feedback.setStatus('bad', discoveryTexts.disconnectFirst);
+    return;
+  }
+  if (searching.has(ctx)) return;
+  searching.add(ctx);
+  const found: BleDevice[] = [];
+  const done = () => searching.delete(ctx);
+  // Opened at once: the chooser needs the tap's user activation.
+  Promise.resolve()
+    .then(() => ble.startScan([], (device) => found.push(device)))
+    .then(() => ble.stopScan())
+    .then(
+      () => {
+        done();
+        const picked = found.at(-1);
+        if (!picked) {
+          feedback.setStatus('bad', discoveryTexts.noneChosen);
+          return;
+        }
+        if (ctx.list.hasId(noDevicesId)) ctx.list.clear();
+        if (!ctx.list.hasId(picked.id)) ctx.list.append(entryOf(picked, 'appModule2'));
+        ctx.list.select.value = picked.id;
+        feedback.setStatus('good', discoveryTexts.chosen(entryOf(picked, 'appModule2').name));
+      },
+      (error: unknown) => {
+        done();
+        feedback.setStatus('bad', errorText(error));
+      },
+    );
 }

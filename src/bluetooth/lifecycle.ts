@@ -105,6 +105,13 @@ export function linkUp(ctx: LinkContext): void {
   blocks.showBlock('loading', name);
   ctx.screen.showDisconnect();
   ctx.appModule().checkIfLoadingTakeMoreThanUsual();
+  if (entry) ctx.deps.linkEvents?.up(entry);
+}
+
+/** A link that dropped without our asking: a failure like any other, then told as a loss. */
+export function linkLost(ctx: LinkContext, entry: DeviceEntry, error: unknown): void {
+  ctx.appModule().showError(error);
+  ctx.deps.linkEvents?.lost(entry);
 }
 
 /** Back to Disconnected on the screen; the module asks its client to disconnect. */

@@ -49,4 +49,11 @@ export interface ConnectionDeps {
   blocks: StatusBlocks;
   /** The one entry for received board text. */
   handleMessage(text: string): void;
+  /** Told when a link comes up, and when an established one drops without our asking. */
+  linkEvents?: LinkEvents;
+}
+
+export interface LinkEvents {
+  up(entry: DeviceEntry): void;
+  lost(entry: DeviceEntry): void;
 }

@@ -4,6 +4,10 @@ import type { ChartDrawing, ChartKind, ChartPainter, PanelChange } from '../plat
 import type { Dashboards } from './dashboards';
 import { el } from '../dom';
 import type { DashboardItem } from './items';
+import { parts } from './render';
+
+/** Shown on an open chart while the board does not report by itself: it would never move. */
+export const chartStillText = 'Readings update when the board reports: set Pull Data in Settings';
 
 /**
  * Points a live chart keeps: the most recent ones, an hour at the board's fastest report interval
@@ -39,6 +43,8 @@ export interface ChartDeps {
   dashboards: Dashboards;
   painter: ChartPainter;
   now?(): number;
+  /** Whether the board reports by itself (Pull Data set); without it an open chart does not move. */
+  boardReports?(): boolean;
 }
 
 /** Numbers the chart menus, so each button names the list it controls. */
@@ -137,6 +143,18 @@ export function createCharts(deps: ChartDeps): Charts {
     return [button, list];
   }
 
+  function lastReading(item: DashboardItem): number {
+    const text = parts.analogBadge(item.element)?.textContent?.trim() ?? '';
+    const shown = Number(text);
+    if (text !== '' && Number.isFinite(shown)) return shown;
+    return item.value !== undefined && Number.isFinite(item.value) ? item.value : 0;
+  }
+
+  function tellIfStill(item: DashboardItem): void {
+    const note = chartParts.area(item.element)?.querySelector<HTMLElement>('.chart-still-note');
+    if (note) note.hidden = deps.boardReports?.() ?? true;
+  }
+
   function graph(item: DashboardItem): void {
     const kind = item.graphType;
     const area = chartParts.area(item.element);
@@ -147,15 +165,19 @@ export function createCharts(deps: ChartDeps): Charts {
     const drawing: ChartDrawing = {
       kind,
       title: prefix + item.label,
-      // The live chart starts from the reading of the last full build; meter and gauge from 0.
+      // The live chart starts from the reading of the last full build; meter and gauge from the
+      // reading the row shows now, so they never show 0 beside a badge of 619.
       points: kind === 'chart' && first !== undefined && Number.isFinite(first) ? [[time, first]] : [],
-      value: 0,
+      value: kind === 'chart' ? 0 : lastReading(item),
     };
     item.chart?.destroy();
     const doc = area.ownerDocument;
     const canvasHost = el(doc, 'div', 'chart-canvas');
-    area.replaceChildren(canvasHost, ...menu(item, doc));
+    const still = el(doc, 'p', 'chart-still-note', chartStillText);
+    still.hidden = true;
+    area.replaceChildren(canvasHost, ...menu(item, doc), still);
     drawings.set(item, drawing);
+    if (item.graphIsVisible === 'yes') tellIfStill(item);
     item.chart = painter.draw(canvasHost, drawing);
     if (item.graphIsVisible === 'yes') item.chart.show();
   }
@@ -183,7 +205,10 @@ export function createCharts(deps: ChartDeps): Charts {
       const item = dashboards.item(row.id);
       if (!item || item.element !== row || !chartParts.area(row)) return;
       item.graphIsVisible = change === 'opening' ? 'yes' : 'no';
-      if (change === 'opening') item.chart?.show();
+      if (change === 'opening') {
+        tellIfStill(item);
+        item.chart?.show();
+      }
     },
     drawingOf: (item) => drawings.get(item),
   };

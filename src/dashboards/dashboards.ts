@@ -1,5 +1,6 @@
 import { appSettings } from '../app-settings';
 import { installerLinkText, installerPath } from '../installer/route';
+import { checklistLinkText, checklistPath } from './help-link';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
 import { dragHandle, el } from '../dom';
@@ -200,6 +201,11 @@ export class Dashboards {
       case 'loadFailed':
         failure('Failed to load data', ['1- Please check the wiring of your system.', '2- Check the INFO tab for more details.']);
         installerOffer();
+        {
+          const help = el(doc, 'a', 'link block-installer-link block-checklist-link', checklistLinkText);
+          help.setAttribute('href', checklistPath);
+          inner.append(help);
+        }
         break;
       case 'incompatible':
         failure('Incompatible Arduino Code', [

@@ -50,6 +50,7 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/typography/css';
 import './styles.css';
 import './accessibility.css';
+import './readings.css';
 
 import { appSettings } from '../app-settings';
 import type { Feedback, Widgets } from '../platform/ui';

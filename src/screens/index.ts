@@ -20,3 +20,5 @@ export { createChartPainter } from './chart-painter';
 export { createUpdateOffer, updateOfferText, type UpdateOffer } from './update-offer';
 export { installerPage, installerPath, installerLinkText } from './installer-page';
 export { bindInstallerScreen } from './installer-screen';
+export { bindRecordedData, recordedTexts, shareOrDownload, terminalLogText } from './recorded-data';
+export { checklistEntries, checklistLinkText, checklistPage, checklistPath, checklistTitle } from './checklist';

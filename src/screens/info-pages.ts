@@ -4,6 +4,7 @@ import { isUnset, type OutreachSettings } from '../outreach-settings';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 import { installerLinkText, installerPath } from '../installer/route';
+import { checklistList, checklistTitle } from './checklist';
 
 const logoUrl = new URL('../../assets/brand/logo.png', import.meta.url).href;
 const logo2xUrl = new URL('../../assets/brand/logo@2x.png', import.meta.url).href;
@@ -75,6 +76,14 @@ export function setupSteps(settings: OutreachSettings): string[] {
   ];
 }
 
+/** How to open the app on a phone, and what each phone's browser can reach. */
+export const phoneSteps = [
+  'Open the app\u2019s https address in Chrome on Android, and add it to the home screen: it works offline after that.',
+  'From a laptop: plug the phone in by USB, run "adb reverse tcp:4173 tcp:4173" and "npm start", then open http://localhost:4173/ on the phone.',
+  'Chrome on Android reaches BLE modules; paired classic modules from version 138; a board on USB from version 148.',
+  'Browsers on an iPhone reach neither: there the app runs the demo boards only.',
+] as const;
+
 export const androidNoteText =
   'Note: If you are using bluetooth classic modules( HC-06 or HC-05), then you must pair it with your phone before using the app.';
 
@@ -108,6 +117,12 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
       <div class="block howto-text">
         <p>The following steps need to be taken in order to get your board connected with the App: </p>
         <ul class="howto-steps">${steps}<li id="androidNote" class="android-note"${showAndroidNote ? '' : ' hidden'}>${escapeHtml(androidNoteText)}</li></ul>
+      </div>
+      <h3 class="howto-heading" id="checklist">5- ${escapeHtml(checklistTitle)}</h3>
+      <div class="block howto-text">${checklistList()}</div>
+      <h3 class="howto-heading">6- On a Phone</h3>
+      <div class="block howto-text">
+        <ul class="howto-steps">${phoneSteps.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ul>
       </div>
     </div>
   </div>`;

@@ -37,6 +37,7 @@ export function installerPage(downloadAddress: string): string {
     <div class="page-content installer">
       <div class="block installer-intro">
         <p>Put ZelvioBoard on your board over USB: plug the board into this phone (USB OTG) or computer, choose it below, tap Install and pick its port.</p>
+        <p class="installer-pin0">On an UNO, unplug anything wired to pin 0 (RX), such as the Bluetooth module, before you tap Install: it stops the upload. Plug it back after.</p>
       </div>
       <div class="block installer-no-serial" hidden>
         <p>${escapeHtml(failureText({ code: 'noSerial' }))}</p>

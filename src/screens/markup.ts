@@ -3,6 +3,8 @@
 import { outreachSettings, type OutreachSettings } from '../outreach-settings';
 import { infoPageContent } from './info-pages';
 import { svgIcons } from './icons';
+import { recordedDataBlock } from './recorded-data';
+import { checklistLinkText, checklistPath } from './checklist';
 
 const listIcon = (file: string) => new URL(`../../assets/list_icon/${file}`, import.meta.url).href;
 
@@ -120,6 +122,7 @@ function settingsPage(): string {
                     <button id="searchButton" class="button button-fill color-blue">Search</button>
                   </div>
                   <button id="grantSerialButton" class="button button-outline color-blue" hidden>Add a serial port</button>
+                  <button id="showAllBleButton" class="button button-outline color-blue" hidden>Show all Bluetooth devices</button>
                   <div id="deviceSupportNote" class="device-support-note"></div>
                 </div>
               </div>
@@ -128,6 +131,7 @@ function settingsPage(): string {
         </ul>
       </div>
       <div class="block-footer">Search for new Bluetooth devices, then connect.</div>
+      <div class="block settings-help"><a id="checklistLink" class="link settings-help-link" href="${checklistPath}">${checklistLinkText}</a></div>
 
       <div class="block-title">Pull Data</div>
       <form id="pullData" class="list list-strong inset settings-list">
@@ -171,6 +175,16 @@ function settingsPage(): string {
               </div>
             </a>
             <div class="accordion-item-content"><div class="list"><ul id="trash"></ul></div></div>
+          </li>
+          <li class="accordion-item" id="recordedDataAccordion">
+            <a class="item-content item-link">
+              ${svgMedia(svgIcons.videoLibrary, 'green')}
+              <div class="item-inner">
+                ${title('Recorded Data', 'Export or clear the readings log')}
+                <div class="item-after"><span id="recordedCount" class="badge color-green">0</span></div>
+              </div>
+            </a>
+            <div class="accordion-item-content">${recordedDataBlock}</div>
           </li>
           <li id="factoryReset">
             <a class="item-content item-link">

@@ -16,6 +16,8 @@ export type { StorageUi } from './context';
 export { DatabaseElsewhereError, createStatements, type Statements } from './statements';
 export { isTrashed } from './trash';
 export { resetPendingKey } from './reset';
+export { createReadingsLog, isFullError, readingsLimits, readingsTexts, type Reading, type ReadingsLog } from './readings-log';
+export { csvHeader, csvLine, isoWithOffset, textCell } from './readings-csv';
 
 export interface StoredCustomisation {
   /** Start-up: opens "mySQLite.db". */

@@ -24,6 +24,8 @@ export interface ResetSteps {
   resetPullData(): void;
   /** The device list back to "No Devices" alone. */
   resetDeviceList(): void;
+  /** The readings log emptied too: recorded data is the user's data. */
+  clearRecordedData?(): void;
 }
 
 export interface Reset {
@@ -69,6 +71,7 @@ export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
       steps.restoreSortTable();
       steps.resetPullData();
       steps.resetDeviceList();
+      steps.clearRecordedData?.();
       void created.then((made) => {
         // Done once every drop and the recreation have succeeded; a browser that cannot open the
         // database holds no tables, so clearing the keys is the whole reset there.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { chartParts, chartWindow, createCharts, type Charts } from '../../src/dashboards/charts';
+import { chartParts, chartStillText, chartWindow, createCharts, type Charts } from '../../src/dashboards/charts';
 import type { DashboardItem } from '../../src/dashboards/items';
 import { FakeChartPainter, FakeWidgets } from '../support/fakes';
 import { harness } from './harness';
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function setup() {
+function setup(boardReports?: () => boolean) {
   const widgets = new FakeWidgets();
   const painter = new FakeChartPainter();
   let charts: Charts | undefined;
@@ -21,7 +21,7 @@ function setup() {
     addGraphPoint: (item, time, reading) => charts?.addGraphPoint(item, time, reading),
     setGraphValue: (item, reading) => charts?.setGraphValue(item, reading),
   });
-  const c = createCharts({ dashboards: h.dashboards, painter });
+  const c = createCharts({ dashboards: h.dashboards, painter, boardReports });
   charts = c;
   widgets.onPanelChange((row, change) => c.panelChanged(row, change));
   const item = (n: number) => h.dashboards.item(`list-analog-${n}`) as DashboardItem;
@@ -129,14 +129,15 @@ describe('chart menu', () => {
     expect(chartParts.menu(s.item(0).element)?.hidden).toBe(true);
 
     s.h.update({ a: [700, 0, 0] });
-    for (const [entry, kind] of [
-      ['Meter', 'meter'],
-      ['Gauge', 'gauge'],
+    for (const [entry, kind, shown] of [
+      ['Meter', 'meter', 700],
+      ['Gauge', 'gauge', 900],
     ] as const) {
       const before = s.view(0);
       s.pick(0, entry);
       expect(before?.destroyed).toBe(true);
-      expect([s.item(0).graphType, s.drawing(0)?.title, s.drawing(0)?.value]).toEqual([kind, `Live ${entry} of Analog-0`, 0]);
+      // Meter and gauge start at the reading the row's badge shows, not at 0.
+      expect([s.item(0).graphType, s.drawing(0)?.title, s.drawing(0)?.value]).toEqual([kind, `Live ${entry} of Analog-0`, shown]);
       // Drawn in an open panel: painted at once.
       expect(s.view(0)?.shown).toBe(1);
       s.h.update({ a: [900, 0, 0] });
@@ -149,6 +150,19 @@ describe('chart menu', () => {
     s.pick(0, 'Chart');
     expect(s.drawing(0)).toMatchObject({ kind: 'chart', points: [[t0 + 5000, 10]] });
     expect(s.painter.views.filter((v) => !v.destroyed)).toHaveLength(3);
+  });
+
+  test('an open chart says it does not move while the board does not report by itself', () => {
+    let reports = false;
+    const s = setup(() => reports);
+    s.built();
+    const note = () => chartParts.area(s.item(0).element)?.querySelector<HTMLElement>('.chart-still-note');
+    s.panel(0, 'opening');
+    expect([note()?.hidden, note()?.textContent]).toEqual([false, chartStillText]);
+    reports = true;
+    s.panel(0, 'closed');
+    s.panel(0, 'opening');
+    expect(note()?.hidden).toBe(true);
   });
 
   test('a rename changes the title of the next drawing only', () => {
