@@ -1,6 +1,7 @@
 import type { BleDevice, ClassicDevice } from '../platform/ports';
 import type { LinkContext } from './link-context';
-import { askYesNo, checkConnected, errorText, reportNotEnabled } from './lifecycle';
+import { askYesNo, checkConnected, reportNotEnabled } from './lifecycle';
+import { errorText } from '../platform/errors';
 import { readSavedDevice, savedDeviceKey } from './saved-device';
 import { noDevicesId, type DeviceEntry, type ModuleName } from './types';
 

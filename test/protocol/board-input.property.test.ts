@@ -128,7 +128,7 @@ afterAll(() => {
 const lists = ['controlDashboard', 'analogDashboard', 'lcdDashboard', 'terminalDashboard'];
 function snapshot(app: App, feedback: FakeFeedback, kv: MemoryStore): string {
   const screen = lists.map((id) => document.getElementById(id)?.innerHTML ?? '');
-  return JSON.stringify([screen, feedback.log, [...kv.data], vi.getTimerCount(), app.connection.appModule.name]);
+  return JSON.stringify([screen, feedback.log, [...kv.data], app.connection.appModule.name]);
 }
 
 /** What `m` builds: the control items, the All item when some pin is a toggle. */
@@ -152,6 +152,7 @@ function parse(text: string): Record<string, unknown> | null {
 function handleOne(text: string): void {
   const { app, feedback, kv } = rig;
   const before = snapshot(app, feedback, kv);
+  const timersBefore = vi.getTimerCount();
   const wasBuilt = app.dashboards.holdsItems();
   app.handleMessage(text);
   vi.advanceTimersByTime(200);
@@ -160,6 +161,8 @@ function handleOne(text: string): void {
   if (msg === null || typeof msg.f !== 'string') {
     figures.dropped++;
     expect(snapshot(app, feedback, kv)).toBe(before);
+    // A timer of an earlier line (the readings log's batch) may end meanwhile; a dropped one starts none.
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timersBefore);
     return;
   }
   const verb = msg.f.split('/')[0];
