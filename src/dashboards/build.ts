@@ -1,5 +1,6 @@
 // Full build of the four dashboards from one status message.
 import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
+import { setSwitch } from '../dom/switch';
 import type { Controls } from './controls';
 import { linkNames, type Dashboards } from './dashboards';
 import { itemIds, pwmPinsOf, type DashboardItem } from './items';
@@ -45,7 +46,7 @@ export function allOnOffCheck(dashboards: Dashboards): void {
     toggles++;
     if (parts.toggle(item.element)?.checked) on++;
   }
-  allInput.checked = toggles === on;
+  setSwitch(allInput, toggles === on);
 }
 
 export interface Build {

@@ -111,6 +111,7 @@ function toggle(doc: Document, className: string, widget: WidgetKind, on: boolea
   input.setAttribute('role', 'switch');
   input.dataset.nameParts = className.includes('schedule-toggle') ? 'timer-word name' : 'name';
   input.checked = on;
+  if (on) label.classList.add('toggle-on');
   const knob = el(doc, 'span', 'toggle-icon');
   knob.setAttribute('aria-hidden', 'true');
   label.append(input, knob);

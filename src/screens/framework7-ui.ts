@@ -45,13 +45,15 @@ import 'framework7/components/sortable/css';
 import 'framework7/components/stepper/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
-import 'framework7/components/toggle/css';
+// The switch's look, keyed to a class the app sets.
+import './toggle.css';
 // Holds the rule that makes the text-color-* classes colour their text.
 import 'framework7/components/typography/css';
 import './styles.css';
 import './accessibility.css';
 
 import { appSettings } from '../app-settings';
+import { followSwitches } from '../dom/switch';
 import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
@@ -143,6 +145,7 @@ export function createFramework7Ui(
     ...motionParams(reducedMotion(root.ownerDocument.defaultView)),
   });
   bindAccessibility(app, root.ownerDocument);
+  followSwitches(root.ownerDocument);
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });
   app.views.create('#view-settings', { name: 'settings', url: '/settings/' });
