@@ -201,8 +201,6 @@ export function createControls(deps: ControlsDeps): Controls {
     if (item.slider || max === undefined || !host) return;
     const value = Number(host.dataset.value ?? 0);
     item.slider = deps.widgets.createSlider(host, { min: 0, max, step: 1, value: Number.isFinite(value) ? value : 0 }, (v) => {
-      // The finger may be ahead of the dashboard's move events: the board waits from this change on.
-      windows.openSliderWindow();
       item.value = Math.round(v);
       sendData(item);
       feedback.soundVibrate();
