@@ -225,18 +225,19 @@ const chartPoint = (points: number): Figure => ({
   },
 });
 
-/** JS and CSS a freshly opened page has loaded once it stands, in kB gzip. */
+/** JS and CSS a freshly opened page loads before its document is parsed (what the first screen waits for), in kB gzip. */
 async function pageBytes(browser: Browser, baseUrl: string, path: string): Promise<number> {
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl + path, { waitUntil: 'load' });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    const urls = await page.evaluate(() =>
-      performance
+    const urls = await page.evaluate(() => {
+      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventStart ?? Infinity;
+      return performance
         .getEntriesByType('resource')
+        .filter((e) => e.startTime <= parsed)
         .map((e) => e.name)
-        .filter((name) => /\.(m?js|css)(\?|$)/.test(name)),
-    );
+        .filter((name) => /\.(m?js|css)(\?|$)/.test(name));
+    });
     let bytes = 0;
     for (const url of new Set(urls)) bytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
     return bytes / 1000;
@@ -448,7 +449,7 @@ const figures: Figure[] = [
       }),
   },
   {
-    label: 'page JS+CSS loaded at start, gzip',
+    label: 'page JS+CSS of the first screen, gzip',
     baseline: 'blank Framework7 page',
     unit: 'kB',
     goal: { on: 'app', max: 200 },

@@ -206,7 +206,10 @@ export function createWidgets(app: WidgetsApp): Widgets {
       const el = doc.createElement('div');
       el.className = 'range-slider app-range';
       let keyed: KeyedSlider | undefined;
-      // Made while not on the page: its size reads as nothing, without a layout.
+      // Made while not on the page, its size is nothing; yet the read Framework7 makes as it creates
+      // the range would lay out the page a build is filling. It reads nothing instead: the first
+      // measure comes with the other new sliders' before the next frame.
+      Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => 0 });
       const range = app.range.create({
         el,
         min: options.min,
@@ -221,6 +224,7 @@ export function createWidgets(app: WidgetsApp): Widgets {
           },
         },
       });
+      Reflect.deleteProperty(el, 'offsetWidth');
       const measured = range as unknown as MeasuredRange;
       // Every placement, Framework7's own under the finger too, goes by transform.
       measured.layout = () => place(measured, app.rtl);
