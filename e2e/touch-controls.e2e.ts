@@ -75,6 +75,26 @@ async function lineWith(pin: number, value: number): Promise<string> {
   return JSON.stringify({ ...line, f: 'update' });
 }
 
+test('a toggle the board sets takes its new look at once, without the slide', async () => {
+  const [pin] = await pinsOf('o');
+  if (pin === undefined) throw new Error('no toggle pin');
+  const [on, off] = [await lineWith(pin, 1), await lineWith(pin, 0)];
+  // The knob's place read right after each line: a sliding knob would still stand where it was.
+  const places = await page.evaluate(
+    ({ lines, p }) => {
+      const knob = document.querySelector(`#list-control-${p} .control-toggle .toggle-icon`);
+      const app = (window as unknown as { zelvioDemo: { app: { handleMessage(t: string): void } } }).zelvioDemo.app;
+      return lines.map((line) => {
+        app.handleMessage(line);
+        return knob ? getComputedStyle(knob).transform : '';
+      });
+    },
+    { lines: [on, off, on], p: pin },
+  );
+  expect(places[0]).not.toBe(places[1]);
+  expect(places[2]).toBe(places[0]);
+});
+
 test('a tap flips a toggle and sends once; the board cannot set it back for a while, then can', async () => {
   const [pin] = await pinsOf('o');
   if (pin === undefined) throw new Error('no toggle pin');
