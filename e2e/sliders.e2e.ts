@@ -17,9 +17,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Placement = { pin: string; value: number; left: string; width: string };
+type Placement = { pin: string; value: number; knob: string; bar: string };
 
-/** Value, knob position and bar length of every slider, as shown. */
+/** Value, knob position and bar length of every slider, as shown (both moved by transform). */
 const placement = (remeasure = false) =>
   page.evaluate((again) => {
     type Range = { value: number; calcSize(): void; layout(): void };
@@ -34,8 +34,8 @@ const placement = (remeasure = false) =>
     return sliders.map<Placement>((el) => ({
       pin: el.closest('li')?.id ?? '',
       value: rangeOf(el).value,
-      left: el.querySelector<HTMLElement>('.range-knob-wrap')?.style.left ?? '',
-      width: el.querySelector<HTMLElement>('.range-bar-active')?.style.width ?? '',
+      knob: el.querySelector<HTMLElement>('.range-knob-wrap')?.style.transform ?? '',
+      bar: el.querySelector<HTMLElement>('.range-bar-active')?.style.transform ?? '',
     }));
   }, remeasure);
 
@@ -44,7 +44,7 @@ const sliderPins = async () => (await boardPins(page, id)).flatMap((p, i) => (p.
 test('after a build every knob sits at the board value where Framework7 places it, follows the board, and shows its value when held', async () => {
   const shown = await placement();
   expect(shown.map((s) => s.value)).toEqual((await sliderPins()).map((p) => p.value));
-  expect(shown.every((s) => /\dpx$/.test(s.left) && /\d%$/.test(s.width))).toBe(true);
+  expect(shown.every((s) => /^translateX\([\d.]+px\)$/.test(s.knob) && /^scaleX\([\d.]+\)$/.test(s.bar))).toBe(true);
   expect(await placement(true)).toEqual(shown);
 
   const [first] = await sliderPins();

@@ -1,11 +1,13 @@
 // The benchmark: the production build in Chromium, each figure measured side by side with a bare
 // baseline written in the same page, medians over rounds, unthrottled and with the CPU slowed down 4x
 // through the DevTools protocol as a stand-in for a phone.
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { maxEntries } from '../../src/protocol/status-message';
 import type { GroupResult } from '../browser/harness';
-import type { Harness } from '../page/harness';
+import type { Gesture } from '../page/gestures';
+import type { Changing, Harness } from '../page/harness';
 import { installTable, measureInstalls, type InstallTimes } from './install';
 import { serve } from './server';
 
@@ -33,7 +35,7 @@ interface Session {
 interface Figure {
   label: string;
   baseline: string;
-  unit: 'ms' | '%';
+  unit: 'ms' | '%' | 'kB';
   /** The goal on the ratio app / baseline, or on the app's own figure; `rate` limits it to one CPU rate. */
   goal?: { on: 'ratio' | 'app'; max: number; rate?: number };
   /** null: the feature measured is not in the app yet. */
@@ -223,6 +225,90 @@ const chartPoint = (points: number): Figure => ({
   },
 });
 
+/** JS and CSS a freshly opened page loads before its document is parsed (what the first screen waits for), in kB gzip. */
+async function pageBytes(browser: Browser, baseUrl: string, path: string): Promise<number> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl + path, { waitUntil: 'load' });
+    const urls = await page.evaluate(() => {
+      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventStart ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= parsed)
+        .map((e) => e.name)
+        .filter((name) => /\.(m?js|css)(\?|$)/.test(name));
+    });
+    let bytes = 0;
+    for (const url of new Set(urls)) bytes += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+    return bytes / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+const lineToFrame = (what: Changing): Figure => ({
+  label: `line to the end of its frame, ${what === 'everything' ? 'everything' : `${what} only`} changing`,
+  baseline: 'bare writes of the same changes',
+  unit: 'ms',
+  goal: { on: 'ratio', max: 2, rate: 4 },
+  async measure(s) {
+    await call(s.page, 'makeLines', `frame-${what}`, s.mega, 200, 'update', what);
+    await build(s, s.mega);
+    await call(s.page, 'bareRefs', s.mega);
+    return rounds(31, 15_000, async () => ({
+      app: await call(s.page, 'lineToFrame', `frame-${what}`, 'app'),
+      base: await call(s.page, 'lineToFrame', `frame-${what}`, 'bare'),
+    }));
+  },
+});
+
+/** One finger's act through the DevTools protocol, timed from its event to the wire (or the bare control's event). */
+async function gesture(s: Session, kind: Gesture, who: 'app' | 'bare'): Promise<number> {
+  const at = await call(s.page, 'placeGesture', kind, who);
+  if (!at) return NaN;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = at.x) =>
+    s.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at.y }] });
+  if (kind === 'push') {
+    await call(s.page, 'armGesture', kind, who);
+    await touch('touchStart');
+    const ms = await call(s.page, 'gestureMs');
+    await touch('touchEnd');
+    return ms;
+  }
+  await touch('touchStart');
+  if (kind === 'toggle') {
+    await call(s.page, 'armGesture', kind, who);
+    await touch('touchEnd');
+    return call(s.page, 'gestureMs');
+  }
+  // A drag: the movement timed is the second, which the ordinary move events deliver too.
+  await touch('touchMove', at.x + at.dir * 6);
+  await call(s.page, 'armGesture', kind, who);
+  await touch('touchMove', at.x + at.dir * 40);
+  const ms = await call(s.page, 'gestureMs');
+  await touch('touchEnd');
+  return ms;
+}
+
+const tapToWire = (kind: Gesture, label: string, baseline: string): Figure => ({
+  label: `tap to wire, ${label}`,
+  baseline,
+  unit: 'ms',
+  goal: { on: 'ratio', max: 2, rate: 4 },
+  async measure(s) {
+    await build(s, s.mega);
+    const pair = await rounds(21, 20_000, async () => {
+      const app = await gesture(s, kind, 'app');
+      await settle(s.page);
+      const base = await gesture(s, kind, 'bare');
+      await settle(s.page);
+      return { app, base };
+    });
+    await call(s.page, 'hideBare');
+    return pair;
+  },
+});
+
 const figures: Figure[] = [
   {
     label: 'live update of a MEGA line, JS only',
@@ -264,6 +350,7 @@ const figures: Figure[] = [
     label: 'first (contentful) paint',
     baseline: 'blank Framework7 page',
     unit: 'ms',
+    goal: { on: 'ratio', max: 1.1, rate: 4 },
     measure: (s) =>
       rounds(7, 0, async () => ({
         app: await firstPaint(s.browser, s.baseUrl, '', s.rate),
@@ -342,6 +429,36 @@ const figures: Figure[] = [
         base: await call(s.page, 'timeFraming', s.mega, 'classic', 20 * s.rate),
       })),
   },
+  lineToFrame('toggles'),
+  lineToFrame('readings'),
+  lineToFrame('everything'),
+  {
+    label: 'full build to the end of the next frame',
+    baseline: 'one innerHTML per list, to the next frame',
+    unit: 'ms',
+    goal: { on: 'app', max: 50, rate: 4 },
+    measure: (s) =>
+      rounds(15, 20_000, async () => {
+        const app = await call(s.page, 'buildToFrame', s.mega, 'app');
+        await settle(s.page);
+        await call(s.page, 'captureLists');
+        const base = await call(s.page, 'buildToFrame', s.mega, 'bare');
+        await settle(s.page);
+        await build(s, s.mega);
+        return { app, base };
+      }),
+  },
+  {
+    label: 'page JS+CSS of the first screen, gzip',
+    baseline: 'blank Framework7 page',
+    unit: 'kB',
+    goal: { on: 'app', max: 200 },
+    measure: async (s) => ({ app: await pageBytes(s.browser, s.baseUrl, ''), base: await pageBytes(s.browser, s.baseUrl, 'bench/page/blank.html') }),
+  },
+  // Taps last: a tap holds the board's changes of the switches and sliders for a while.
+  tapToWire('toggle', 'toggle (finger lifted)', 'plain checkbox: change'),
+  tapToWire('push', 'push button (finger down)', 'plain button: pointerdown'),
+  tapToWire('slider', 'slider move', 'plain range: input'),
 ];
 
 type Results = (Pair | null)[];
@@ -419,9 +536,10 @@ function printSuites(byRate: { rate: number; groups: GroupResult[] }[]): void {
   }
 }
 
-function formatValue(x: number, unit: 'ms' | '%'): string {
+function formatValue(x: number, unit: 'ms' | '%' | 'kB'): string {
   if (!Number.isFinite(x)) return 'n/a';
   if (unit === '%') return `${x.toFixed(0)} %`;
+  if (unit === 'kB') return `${x.toFixed(1)} kB`;
   if (x >= 100) return `${x.toFixed(0)} ms`;
   if (x >= 10) return `${x.toFixed(1)} ms`;
   if (x >= 1) return `${x.toFixed(2)} ms`;
@@ -430,7 +548,7 @@ function formatValue(x: number, unit: 'ms' | '%'): string {
 
 function goalText(figure: Figure): string {
   if (!figure.goal) return '';
-  const text = figure.goal.on === 'ratio' ? `ratio <= ${figure.goal.max}x` : `app < ${figure.goal.max}${figure.unit === '%' ? ' %' : ' ms'}`;
+  const text = figure.goal.on === 'ratio' ? `ratio <= ${figure.goal.max}x` : `app < ${figure.goal.max} ${figure.unit}`;
   return figure.goal.rate === undefined ? text : `${text} at ${figure.goal.rate}x CPU`;
 }
 

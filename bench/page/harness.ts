@@ -2,14 +2,19 @@
 // one entry for board text and times it against bare DOM writes of the same changes into the same page.
 import { demoIds } from '../../src/platform/sim/demo-devices';
 import { BleLineBuffer, classicFrame } from '../../src/protocol/framing';
+import { createGestures, type SendingApp } from './gestures';
 
 interface DemoBoard {
   onLine(listener: (line: string) => void): () => void;
   receive(command: string): void;
 }
+export interface DemoApp extends SendingApp {
+  handleMessage(text: string): void;
+  storage: { statements: { run(sql: string, params?: unknown[]): Promise<unknown[]> } };
+}
 interface DemoHook {
   sim: { board(id: string): DemoBoard | undefined };
-  app: { handleMessage(text: string): void; storage: { statements: { run(sql: string, params?: unknown[]): Promise<unknown[]> } } };
+  app: DemoApp;
 }
 interface Message {
   m: string;
@@ -27,6 +32,9 @@ const demo = (): DemoHook => {
   if (!hook) throw new Error('The page has no demo hook.');
   return hook;
 };
+
+/** What changes from one line to the next: the toggles only, the readings and LCD texts only, or all. */
+export type Changing = 'toggles' | 'readings' | 'everything';
 
 /** Lines by name, made once in the page so no timing pays for making them. */
 const sets = new Map<string, { lines: string[]; next: number }>();
@@ -61,20 +69,23 @@ function forceLayout(): void {
  * Every value changes from one line to the next: toggles and inputs flip, sliders, readings and LCD
  * texts move. `verb` is the feedback word of each line.
  */
-function variations(template: Message, count: number, verb: string): string[] {
+function variations(template: Message, count: number, verb: string, what: Changing = 'everything'): string[] {
   const lines: string[] = [];
+  const pins = what !== 'readings';
+  const readings = what !== 'toggles';
   for (let tick = 1; tick <= count; tick++) {
     const msg: Message = {
       ...template,
       f: verb,
       v: Array.from(template.m, (code, i) => {
         const base = template.v[i] ?? 0;
+        if (!pins || (what === 'toggles' && code !== 'o')) return base;
         if (code === 'p') return (base + tick * 7) % 256;
         if (code === 's') return (base + tick * 7) % 181;
         return (base + tick) % 2;
       }),
-      a: template.a.map((x, n) => (x + tick * 13 + n) % 1024),
-      l: template.l.map((x, n) => `${String(x).slice(0, 12)} ${(tick + n) % 100}`),
+      a: readings ? template.a.map((x, n) => (x + tick * 13 + n) % 1024) : template.a,
+      l: readings ? template.l.map((x, n) => `${String(x).slice(0, 12)} ${(tick + n) % 100}`) : template.l,
     };
     lines.push(JSON.stringify(msg));
   }
@@ -82,7 +93,7 @@ function variations(template: Message, count: number, verb: string): string[] {
 }
 
 interface BareRefs {
-  toggles: { pin: number; input: HTMLInputElement }[];
+  toggles: { pin: number; input: HTMLInputElement; label: HTMLElement | null }[];
   all: HTMLInputElement | null;
   badges: { pin: number; el: HTMLElement }[];
   sliders: { pin: number; max: number; bar: HTMLElement; knob: HTMLElement; width: number; knobWidth: number }[];
@@ -94,6 +105,8 @@ let refs: BareRefs | null = null;
 function q<T extends Element>(root: ParentNode | null, selector: string): T | null {
   return root ? root.querySelector<T>(selector) : null;
 }
+
+const gestures = createGestures(() => demo().app);
 
 const harness = {
   async ready(): Promise<void> {
@@ -119,9 +132,11 @@ const harness = {
     return JSON.stringify(msg);
   },
 
-  makeLines(name: string, template: string, count: number, verb: string): void {
-    sets.set(name, { lines: variations(JSON.parse(template) as Message, count, verb), next: 0 });
+  makeLines(name: string, template: string, count: number, verb: string, what: Changing = 'everything'): void {
+    sets.set(name, { lines: variations(JSON.parse(template) as Message, count, verb, what), next: 0 });
   },
+
+  ...gestures,
 
   feed(text: string): void {
     demo().app.handleMessage(text);
@@ -226,7 +241,7 @@ const harness = {
       if (!row) return;
       if (code === 'o') {
         const input = q<HTMLInputElement>(row, '.control-toggle input');
-        if (input) r.toggles.push({ pin, input });
+        if (input) r.toggles.push({ pin, input, label: input.parentElement });
       } else if (code === 'i') {
         const el = q<HTMLElement>(row, '.input-badge');
         if (el) r.badges.push({ pin, el });
@@ -289,6 +304,30 @@ const harness = {
   },
 
   showSegment,
+
+  /**
+   * A line handed over as a frame starts, to the end of that frame's drawing on the main thread, in
+   * ms: through the app, or as bare writes of the same changes into the same rows.
+   */
+  lineToFrame(name: string, who: 'app' | 'bare'): Promise<number> {
+    const app = demo().app;
+    return toFrameEnd(() => (who === 'app' ? app.handleMessage(nextLine(name)) : bareWrite(nextLine(name))));
+  },
+
+  /** A full build handed over as a link's data arrives, to the end of the next frame's drawing; bare: one innerHTML per list. */
+  buildToFrame(text: string, who: 'app' | 'bare'): Promise<number> {
+    const app = demo().app;
+    const lists = listIds.map((id) => document.getElementById(id));
+    return toFrameEnd(() => {
+      if (who === 'app') app.handleMessage(text);
+      else
+        lists.forEach((list, i) => {
+          if (list) list.innerHTML = captured[i] ?? '';
+        });
+    }, true);
+  },
+
+  ...gestures,
 
   /** Whether a terminal line reaches the log (false while the terminal is a stand-in). */
   async terminalLogs(): Promise<boolean> {
@@ -389,6 +428,31 @@ function showSegment(id: string): Promise<void> {
   return frames(2);
 }
 
+/** Runs `then` in a task of its own, after what is already queued for this moment (the frame's drawing too). */
+function afterNow(then: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => then();
+  channel.port2.postMessage(null);
+}
+
+/**
+ * The time from `work` to the end of the next frame's style, layout and paint on the main thread, in
+ * ms. A line's work runs as a frame starts (its own cost and its frame's, without the wait for the
+ * frame); a build's in a task just after a frame, as a link's data arrives, to the frame after it.
+ */
+function toFrameEnd(work: () => unknown, asTask = false): Promise<number> {
+  return new Promise((resolve) => {
+    const run = () => {
+      const start = performance.now();
+      work();
+      const end = () => afterNow(() => resolve(performance.now() - start));
+      if (asTask) requestAnimationFrame(end);
+      else end();
+    };
+    requestAnimationFrame(() => (asTask ? afterNow(run) : run()));
+  });
+}
+
 function frames(count: number): Promise<void> {
   return new Promise((resolve) => {
     const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
@@ -425,9 +489,14 @@ function bareWrite(line: string): Message {
   for (const t of r.toggles) {
     const on = v[t.pin] === 1;
     t.input.checked = on;
+    // A switch's look is its label's class.
+    t.label?.classList.toggle('toggle-on', on);
     allOn &&= on;
   }
-  if (r.all) r.all.checked = allOn;
+  if (r.all) {
+    r.all.checked = allOn;
+    r.all.parentElement?.classList.toggle('toggle-on', allOn);
+  }
   for (const b of r.badges) {
     const high = v[b.pin] === 1;
     b.el.textContent = high ? 'HIGH' : 'LOW';
@@ -435,8 +504,8 @@ function bareWrite(line: string): Message {
   }
   for (const s of r.sliders) {
     const progress = (v[s.pin] ?? 0) / s.max;
-    s.bar.style.width = `${progress * 100}%`;
-    s.knob.style.left = `${(s.width - s.knobWidth) * progress + s.knobWidth / 2}px`;
+    s.bar.style.transform = `scaleX(${progress})`;
+    s.knob.style.transform = `translateX(${(s.width - s.knobWidth) * progress + s.knobWidth / 2}px)`;
   }
   msg.a.forEach((x, n) => {
     const el = r.analog[n];

@@ -1,6 +1,7 @@
 // The rule editor's content: the item, its condition and the three effect blocks, as Framework7 list
 // rows over plain form controls, and the reading and filling of those controls.
 import { el } from '../dom';
+import { setSwitch } from '../dom/switch';
 import type { Dashboards } from '../dashboards/dashboards';
 import { icons } from '../dashboards/icons';
 import type { DashboardItem } from '../dashboards/items';
@@ -244,7 +245,7 @@ export function fillRule(form: HTMLFormElement, stored: string | null): void {
   if (!rule) return;
   for (const name of switchFields) {
     const input = control(form, name) as HTMLInputElement | null;
-    if (input) input.checked = switchOn(rule[name]);
+    if (input) setSwitch(input, switchOn(rule[name]));
   }
   // Only the editor's own field names: a stored key is never put into a selector.
   for (const name of valueFields) {

@@ -1,10 +1,12 @@
 // Full build of the four dashboards from one status message.
 import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
+import { setSwitch } from '../dom/switch';
 import type { Controls } from './controls';
 import { linkNames, type Dashboards } from './dashboards';
-import { itemIds, pwmPinsOf, type DashboardItem } from './items';
+import { dashboardNames, itemIds, pwmPinsOf, type DashboardItem } from './items';
 import {
   controlKinds,
+  deferIcons,
   isControlCode,
   parts,
   renderAllRow,
@@ -45,7 +47,7 @@ export function allOnOffCheck(dashboards: Dashboards): void {
     toggles++;
     if (parts.toggle(item.element)?.checked) on++;
   }
-  allInput.checked = toggles === on;
+  setSwitch(allInput, toggles === on);
 }
 
 export interface Build {
@@ -67,80 +69,89 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
   function processIncomingdata(msg: StatusMessage): void {
     dashboards.clear();
     const d = doc();
-    const pwmPins = pwmPinsOf(boardType(msg));
-    const modes = pinModes(msg, limit);
-    const values = pinValues(msg, limit);
+    // The rows are made off the page, each list's in one fragment put on the page in one piece, and
+    // their icons are set after the first frame that shows them.
+    const rows = { control: d.createDocumentFragment(), analog: d.createDocumentFragment(), lcd: d.createDocumentFragment(), terminal: d.createDocumentFragment() };
+    const showIcons = deferIcons();
+    try {
+      const pwmPins = pwmPinsOf(boardType(msg));
+      const modes = pinModes(msg, limit);
+      const values = pinValues(msg, limit);
 
-    if (modes.includes('o')) {
-      const all: DashboardItem = {
-        liId: itemIds.all,
-        pin: 'all',
-        mode: 'allonoff',
-        label: 'All Toggles Pins',
+      if (modes.includes('o')) {
+        const all: DashboardItem = {
+          liId: itemIds.all,
+          pin: 'all',
+          mode: 'allonoff',
+          label: 'All Toggles Pins',
+          value: undefined,
+          boardType: [],
+          widget: 'controlallonoff',
+          element: renderAllRow(d),
+        };
+        dashboards.append('control', all, rows.control);
+        controls.bind(all);
+      }
+
+      modes.forEach((code, i) => {
+        if (!isControlCode(code)) return;
+        const kind = controlKinds[code];
+        const item: DashboardItem = {
+          liId: itemIds.control(i),
+          pin: i,
+          mode: kind.mode,
+          label: `Pin-${i}`,
+          value: undefined,
+          boardType: [...pwmPins],
+          widget: kind.widget,
+          element: renderControlRow(d, code, values[i]),
+        };
+        dashboards.append('control', item, rows.control);
+        controls.bind(item);
+      });
+
+      analogReadings(msg, limit).forEach((reading, n) => {
+        dashboards.append('analog', {
+          liId: itemIds.analog(n),
+          pin: n,
+          mode: 'analog',
+          label: `Analog-${n}`,
+          value: reading,
+          boardType: [...pwmPins],
+          widget: 'analogBadge',
+          graphType: 'chart',
+          graphIsVisible: 'no',
+          element: renderAnalogRow(d, reading),
+        }, rows.analog);
+      });
+
+      lcdTexts(msg, limit).forEach((text, n) => {
+        dashboards.append('lcd', {
+          liId: itemIds.lcd(n),
+          pin: n,
+          mode: 'lcd',
+          label: `LCD - ${n}`,
+          value: undefined,
+          boardType: [...pwmPins],
+          widget: 'lcdText',
+          element: renderLcdRow(d, text),
+        }, rows.lcd);
+      });
+
+      dashboards.append('terminal', {
+        liId: itemIds.terminal,
+        pin: null,
+        mode: 'terminal',
+        label: 'Terminal',
         value: undefined,
-        boardType: [],
-        widget: 'controlallonoff',
-        element: renderAllRow(d),
-      };
-      dashboards.append('control', all);
-      controls.bind(all);
+        boardType: [...pwmPins],
+        widget: 'terminal',
+        element: renderTerminalRow(d),
+      }, rows.terminal);
+      for (const name of dashboardNames) dashboards.lists[name].append(rows[name]);
+    } finally {
+      showIcons();
     }
-
-    modes.forEach((code, i) => {
-      if (!isControlCode(code)) return;
-      const kind = controlKinds[code];
-      const item: DashboardItem = {
-        liId: itemIds.control(i),
-        pin: i,
-        mode: kind.mode,
-        label: `Pin-${i}`,
-        value: undefined,
-        boardType: [...pwmPins],
-        widget: kind.widget,
-        element: renderControlRow(d, code, values[i]),
-      };
-      dashboards.append('control', item);
-      controls.bind(item);
-    });
-
-    analogReadings(msg, limit).forEach((reading, n) => {
-      dashboards.append('analog', {
-        liId: itemIds.analog(n),
-        pin: n,
-        mode: 'analog',
-        label: `Analog-${n}`,
-        value: reading,
-        boardType: [...pwmPins],
-        widget: 'analogBadge',
-        graphType: 'chart',
-        graphIsVisible: 'no',
-        element: renderAnalogRow(d, reading),
-      });
-    });
-
-    lcdTexts(msg, limit).forEach((text, n) => {
-      dashboards.append('lcd', {
-        liId: itemIds.lcd(n),
-        pin: n,
-        mode: 'lcd',
-        label: `LCD - ${n}`,
-        value: undefined,
-        boardType: [...pwmPins],
-        widget: 'lcdText',
-        element: renderLcdRow(d, text),
-      });
-    });
-
-    dashboards.append('terminal', {
-      liId: itemIds.terminal,
-      pin: null,
-      mode: 'terminal',
-      label: 'Terminal',
-      value: undefined,
-      boardType: [...pwmPins],
-      widget: 'terminal',
-      element: renderTerminalRow(d),
-    });
 
     // In one pass once every row exists.
     startSliders();

@@ -1,10 +1,12 @@
 // What each control of the Control dashboard does when the user operates it.
 import { commands, type OutputMode } from '../protocol/commands';
+import { setSwitch } from '../dom/switch';
 import type { Feedback, Widgets } from '../platform/ui';
 import type { Dashboards } from './dashboards';
 import type { DashboardItem } from './items';
 import type { TouchWindows } from './live-update';
 import { parts, sliderMaxOf } from './render';
+import { flipOnLift } from './switch-tap';
 
 /** Entries of the timer sheet, in sheet order. */
 export const timerDurations: readonly { label: string; ms: number }[] = [
@@ -63,7 +65,7 @@ export function createControls(deps: ControlsDeps): Controls {
     for (const other of dashboards.itemsOf('control')) {
       if (other.widget !== 'control') continue;
       const toggle = parts.toggle(other.element);
-      if (toggle) toggle.checked = input.checked;
+      if (toggle) setSwitch(toggle, input.checked);
     }
     sendData(item);
     feedback.soundVibrate();
@@ -79,7 +81,7 @@ export function createControls(deps: ControlsDeps): Controls {
       item.value = wasOn ? 0 : 1;
       // Always a digital command, even if the pin's mode was changed meanwhile.
       if (typeof pin === 'number') deps.send(commands.digital(pin, wasOn ? 0 : 1));
-      if (input) input.checked = !wasOn;
+      if (input) setSwitch(input, !wasOn);
     }, ms);
   }
 
@@ -173,19 +175,14 @@ export function createControls(deps: ControlsDeps): Controls {
   function bind(item: DashboardItem): void {
     const li = item.element;
     switch (item.widget) {
-      case 'control': {
-        const input = parts.toggle(li);
-        input?.addEventListener('change', () => onToggle(item, input));
-        break;
-      }
-      case 'controlallonoff': {
-        const input = parts.allToggle(li);
-        input?.addEventListener('change', () => onAllToggle(item, input));
-        break;
-      }
+      case 'control':
+      case 'controlallonoff':
       case 'controlSchedule': {
-        const input = parts.timerToggle(li);
-        input?.addEventListener('change', () => onTimerToggle(item, input));
+        const input = item.widget === 'control' ? parts.toggle(li) : item.widget === 'controlallonoff' ? parts.allToggle(li) : parts.timerToggle(li);
+        if (!input) break;
+        const handler = item.widget === 'control' ? onToggle : item.widget === 'controlallonoff' ? onAllToggle : onTimerToggle;
+        input.addEventListener('change', () => handler(item, input));
+        if (input.parentElement) flipOnLift(input.parentElement, input);
         break;
       }
       case 'controlPush': {

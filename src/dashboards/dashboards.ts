@@ -90,12 +90,15 @@ export class Dashboards {
     for (const name of dashboardNames) this.lists[name].replaceChildren();
   }
 
-  /** Appends an item's row to its dashboard and registers it under its id. */
-  append(dashboard: DashboardName, item: DashboardItem): void {
+  /**
+   * Appends an item's row to its dashboard (or to `into`, a fragment the build puts on the page in
+   * one piece) and registers it under its id.
+   */
+  append(dashboard: DashboardName, item: DashboardItem, into?: ParentNode): void {
     this.items.set(item.liId, item);
     item.element.id = item.liId;
     linkNames(item.element);
-    this.lists[dashboard].append(item.element);
+    (into ?? this.lists[dashboard]).append(item.element);
   }
 
   /** Item by its id, or undefined. */

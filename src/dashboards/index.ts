@@ -90,6 +90,14 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
       area.addEventListener('pointermove', (e) => {
         if (e.buttons !== 0) windows.openSliderWindow();
       });
+      // A slider follows the raw movement, ahead of the move events: the window opens with it.
+      area.addEventListener(
+        'pointerrawupdate',
+        (e) => {
+          if ((e as PointerEvent).buttons !== 0) windows.openSliderWindow();
+        },
+        { passive: true },
+      );
       // A slider moved by its keys is held still as one moved by a finger.
       area.addEventListener('keydown', (e) => {
         if ((e.target as Element | null)?.getAttribute?.('role') === 'slider') windows.openSliderWindow();

@@ -3,6 +3,7 @@
 import { analogReadings, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import type { Dashboards } from './dashboards';
 import { itemIds, type DashboardItem } from './items';
+import { setSwitch } from '../dom/switch';
 import { parts, setInputBadge, showText } from './render';
 
 const windowMs = 6000;
@@ -76,7 +77,7 @@ export function createLiveUpdate(deps: LiveUpdateDeps): (msg: StatusMessage) => 
           if (windows.toggleOpen()) break;
           const input = item?.widget === 'control' ? parts.toggle(item.element) : null;
           // A missing value leaves the toggle as it was rather than switching it off.
-          if (input && v !== undefined && Number.isFinite(v)) input.checked = v === 1;
+          if (input && v !== undefined && Number.isFinite(v)) setSwitch(input, v === 1);
           togglesSet = true;
           break;
         }

@@ -72,6 +72,32 @@ export function showText(target: HTMLElement, text: string): void {
   }
 }
 
+// Icons of rows made while a build defers them, with the picture each is to show.
+let deferred: [HTMLImageElement, string][] | null = null;
+
+/**
+ * Rows made from now on get their icons later: the returned function sets them after the next frame,
+ * which need not wait for a fetch and a decode of each picture.
+ */
+export function deferIcons(): () => void {
+  const icons: [HTMLImageElement, string][] = [];
+  deferred = icons;
+  return () => {
+    if (deferred === icons) deferred = null;
+    const show = () => {
+      for (const [img, src] of icons) img.src = src;
+    };
+    const view = icons[0]?.[0].ownerDocument.defaultView;
+    if (view) view.requestAnimationFrame(() => view.setTimeout(show, 0));
+    else show();
+  };
+}
+
+function setIcon(img: HTMLImageElement, src: string): void {
+  if (deferred) deferred.push([img, src]);
+  else img.src = src;
+}
+
 /** The row head: icon, empty header line, widget area and drag handle. */
 function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
   const box = el(doc, 'div', 'item-content');
@@ -82,7 +108,7 @@ function content(doc: Document, icon: string, widget: HTMLElement | null): { con
   media.setAttribute('aria-haspopup', 'dialog');
   media.dataset.nameParts = 'menu-word name';
   const img = el(doc, 'img', 'item-icon');
-  img.src = icon;
+  setIcon(img, icon);
   img.alt = '';
   media.append(img, el(doc, 'span', 'menu-word visually-hidden', 'Menu of'));
   const inner = el(doc, 'div', 'item-inner');
@@ -111,6 +137,7 @@ function toggle(doc: Document, className: string, widget: WidgetKind, on: boolea
   input.setAttribute('role', 'switch');
   input.dataset.nameParts = className.includes('schedule-toggle') ? 'timer-word name' : 'name';
   input.checked = on;
+  if (on) label.classList.add('toggle-on');
   const knob = el(doc, 'span', 'toggle-icon');
   knob.setAttribute('aria-hidden', 'true');
   label.append(input, knob);

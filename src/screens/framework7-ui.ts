@@ -3,39 +3,25 @@
 import Framework7 from 'framework7';
 import Accordion from 'framework7/components/accordion';
 import Actions from 'framework7/components/actions';
-import Card from 'framework7/components/card';
-import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
-import Form from 'framework7/components/form';
-import Grid from 'framework7/components/grid';
 import Input from 'framework7/components/input';
 import Notification from 'framework7/components/notification';
-import Popup from 'framework7/components/popup';
-import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
-import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
 import Sheet from 'framework7/components/sheet';
 import SmartSelect from 'framework7/components/smart-select';
 import Sortable from 'framework7/components/sortable';
-import Stepper from 'framework7/components/stepper';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
-import Typography from 'framework7/components/typography';
 
 import 'framework7/css';
 import 'framework7/components/accordion/css';
 import 'framework7/components/actions/css';
 import 'framework7/components/card/css';
-import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
-import 'framework7/components/form/css';
-import 'framework7/components/grid/css';
 import 'framework7/components/input/css';
 import 'framework7/components/notification/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/range/css';
@@ -45,7 +31,8 @@ import 'framework7/components/sortable/css';
 import 'framework7/components/stepper/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
-import 'framework7/components/toggle/css';
+// The switch's look, keyed to a class the app sets.
+import './toggle.css';
 // Holds the rule that makes the text-color-* classes colour their text.
 import 'framework7/components/typography/css';
 import './styles.css';
@@ -53,6 +40,7 @@ import './accessibility.css';
 import './readings.css';
 
 import { appSettings } from '../app-settings';
+import { followSwitches } from '../dom/switch';
 import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
@@ -61,30 +49,23 @@ import { createFeedback } from './framework7-feedback';
 import { createTextSmartSelect } from './framework7-smart-select';
 import { createWidgets } from './framework7-widgets';
 
-// The widgets every screen of the app uses, registered once before the app exists.
+// The widgets the app runs, registered once before the app exists. Each registered module adds its
+// selectors to Framework7's document-wide click routing, which every tap pays for: the card, the
+// stepper and the radio and typography rules are the app's own markup and need only their styles.
 Framework7.use([
   Accordion,
   Actions,
-  Card,
-  Checkbox,
   Dialog,
-  Form,
-  Grid,
   Input,
   Notification,
-  Popup,
-  Preloader,
   Progressbar,
-  Radio,
   Range,
   Sheet,
   SmartSelect,
   Sortable,
-  Stepper,
   Tabs,
   Toast,
   Toggle,
-  Typography,
 ]);
 
 /**
@@ -144,6 +125,7 @@ export function createFramework7Ui(
     ...motionParams(reducedMotion(root.ownerDocument.defaultView)),
   });
   bindAccessibility(app, root.ownerDocument);
+  followSwitches(root.ownerDocument);
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });
   app.views.create('#view-settings', { name: 'settings', url: '/settings/' });

@@ -48,25 +48,71 @@ interface MeasuredRange {
 }
 
 /**
- * Puts knob and bar where Framework7's layout of a single horizontal range puts them, written
- * straight to the elements: Framework7's own writes go through helpers that cost more than the
- * writes, on every slider of every message.
+ * Puts knob and bar where Framework7's layout of a single horizontal range puts them, moved by
+ * transform (no layout of the row at each move) and written straight to the elements: Framework7's
+ * own writes go through helpers that cost more than the writes, on every slider of every message.
  */
 function place(range: MeasuredRange, rtl: boolean): void {
   const { value, min, max, rangeWidth: size = NaN, knobWidth: knob = NaN } = range;
   const progress = (value - min) / (max - min);
   const barModify = range.limitBarPosition ? (size - knob) / size : 1;
   const bar = range.$barActiveEl[0];
-  if (bar) bar.style.width = `${progress * 100 * barModify}%`;
+  if (bar) bar.style.transform = `scaleX(${Number.isFinite(progress * barModify) ? progress * barModify : 0})`;
   const start = range.limitKnobPosition ? (size - knob) * progress + knob / 2 : size * progress;
   const knobEl = range.knobs[0]?.[0];
-  if (knobEl) knobEl.style[rtl ? 'right' : 'left'] = `${start}px`;
+  if (knobEl) knobEl.style.transform = `translateX(${Number.isFinite(start) ? (rtl ? -start : start) : 0}px)`;
   // The value label shows only while the knob is held (Framework7 writes it itself at the touch);
   // written while hidden it would cost a layout at every report for nothing seen.
   const label = range.labels[0]?.[0];
   if (label && knobEl?.classList.contains('range-knob-active-state')) label.textContent = String(value);
   range.el.classList.toggle('range-slider-min', value === min);
   range.el.classList.toggle('range-slider-max', value === max);
+}
+
+/**
+ * Moves a held slider from `pointerrawupdate`, which comes a few ms after the movement where the
+ * ordinary move events wait for the next frame (and the first movement of a drag has none), with
+ * Framework7's own geometry; Framework7's later move to the same point changes nothing.
+ */
+function followRawMoves(el: HTMLElement, range: MeasuredRange, setValue: (value: number) => void, rtl: boolean): void {
+  const view = el.ownerDocument.defaultView;
+  if (!view || !('onpointerrawupdate' in view)) return;
+  let held: { id: number; x: number; y: number; left: number; scrolling?: boolean } | null = null;
+  el.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      // Framework7 measures the same box as the touch starts: the layout is fresh by then.
+      held = { id: e.pointerId, x: e.pageX, y: e.pageY, left: el.getBoundingClientRect().left + view.scrollX };
+    },
+    { passive: true },
+  );
+  const release = (e: PointerEvent) => {
+    if (held?.id === e.pointerId) held = null;
+  };
+  el.addEventListener('pointerup', release, { passive: true });
+  el.addEventListener('pointercancel', release, { passive: true });
+  el.addEventListener(
+    'pointerrawupdate',
+    (e) => {
+      const h = held;
+      if (!h || (e as PointerEvent).pointerId !== h.id) return;
+      const { pageX, pageY } = e as PointerEvent;
+      if (h.scrolling === undefined) {
+        const dx = Math.abs(pageX - h.x);
+        const dy = Math.abs(pageY - h.y);
+        if (dx === 0 && dy === 0) return;
+        // As Framework7 decides: a mostly vertical first movement is the page's scroll.
+        h.scrolling = dy > dx;
+      }
+      if (h.scrolling) return;
+      const size = range.rangeWidth ?? NaN;
+      const modify = range.limitKnobPosition ? (range.knobWidth ?? 0) : 0;
+      const progress = rtl ? (h.left + size + modify / 2 - pageX) / (size - modify) : (pageX - h.left - modify / 2) / (size - modify);
+      if (Number.isFinite(progress)) setValue(progress * (range.max - range.min) + range.min);
+    },
+    { passive: true },
+  );
 }
 
 export function createWidgets(app: WidgetsApp): Widgets {
@@ -160,7 +206,10 @@ export function createWidgets(app: WidgetsApp): Widgets {
       const el = doc.createElement('div');
       el.className = 'range-slider app-range';
       let keyed: KeyedSlider | undefined;
-      // Made while not on the page: its size reads as nothing, without a layout.
+      // Made while not on the page, its size is nothing; yet the read Framework7 makes as it creates
+      // the range would lay out the page a build is filling. It reads nothing instead: the first
+      // measure comes with the other new sliders' before the next frame.
+      Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => 0 });
       const range = app.range.create({
         el,
         min: options.min,
@@ -175,8 +224,20 @@ export function createWidgets(app: WidgetsApp): Widgets {
           },
         },
       });
+      Reflect.deleteProperty(el, 'offsetWidth');
       const measured = range as unknown as MeasuredRange;
+      // Every placement, Framework7's own under the finger too, goes by transform.
+      measured.layout = () => place(measured, app.rtl);
       host.append(el);
+      // The value shown above the held knob, from the touch on (Framework7 has placed it by then).
+      const showLabel = () => {
+        const label = measured.labels[0]?.[0];
+        if (label) label.textContent = String(measured.value);
+      };
+      el.addEventListener('touchstart', showLabel, { passive: true });
+      el.addEventListener('pointerdown', showLabel, { passive: true });
+      // As a move under the finger: only a real change is reported.
+      followRawMoves(el, measured, (v) => (range as unknown as { setValue(v: number, byTouchMove: boolean): void }).setValue(v, true), app.rtl);
       keyed = makeSliderKeyed(host, options, () => measured.value, (v) => range.setValue(v));
       // Made without parents, the range has not bound the events of the page, modal or panel it
       // sits in (Framework7 looks them up through every ancestor, the larger part of a build);

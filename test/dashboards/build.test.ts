@@ -21,7 +21,7 @@ const mega = {
 };
 
 describe('full build', () => {
-  test('one MEGA message makes every item kind with its id, mode, label and widget', () => {
+  test('one MEGA message makes every item kind with its id, mode, label and widget', async () => {
     const h = harness();
     h.build(mega);
 
@@ -51,7 +51,8 @@ describe('full build', () => {
     expect(h.toggle(2).checked).toBe(true);
     expect(h.toggle(5).checked).toBe(true);
     for (const item of control) expect(item.element.lastElementChild?.lastElementChild?.className).toBe('sortable-handler');
-    expect(h.li('list-control-3').querySelector('img.item-icon')?.getAttribute('src')).toContain('pwm-icon.png');
+    // Icons are set once the rows' first frame is out.
+    await vi.waitFor(() => expect(h.li('list-control-3').querySelector('img.item-icon')?.getAttribute('src')).toContain('pwm-icon.png'));
 
     const analog = h.dashboards.itemsOf('analog');
     expect(analog.map((i) => [i.liId, i.label, i.value, i.graphType, i.graphIsVisible])).toEqual(
