@@ -29,7 +29,8 @@ async function openWith(signature: number[] | null, board: FakeBootloaderOptions
 async function openInstaller(page: Page) {
   await page.click('#tab-info');
   await page.click('#howToUseEntry');
-  const link = page.getByRole('link', { name: 'Install the board program from the app (USB)' });
+  // The one beside the download (the checklist further down links to the installer too).
+  const link = page.locator('#installerLink');
   await link.waitFor();
   await screenSettled(page);
   await screenshot(page, 'installer-how-to-use');
