@@ -173,6 +173,8 @@ export class Dashboards {
       media.append(img);
       content.append(media);
       const head = el(doc, 'div', 'item-title block-title-text', title);
+      head.setAttribute('role', 'heading');
+      head.setAttribute('aria-level', '2');
       const text = el(doc, 'div', 'item-text block-text');
       lines.forEach((line, i) => {
         if (i > 0) text.append(el(doc, 'br'));

@@ -14,7 +14,7 @@ export const actionPageRoute = {
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         <div class="left"><a class="link back" role="button">Back</a></div>
-        <div class="title">Assign Action</div>
+        <div class="title" role="heading" aria-level="1">Assign Action</div>
         <div class="right"><a class="link action-save" role="button">Save</a></div>
       </div>
     </div>

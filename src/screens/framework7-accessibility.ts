@@ -143,7 +143,7 @@ function announcer(doc: Document): (text: string) => void {
 function modalName(modal: ModalLike, el: HTMLElement, opener: Element | null): string {
   switch (modal.type) {
     case 'actions':
-      return textOf(el.querySelector('.actions-label')) || 'Choices';
+      return el.dataset.dialogName || textOf(el.querySelector('.actions-label')) || 'Choices';
     case 'dialog':
       return textOf(el.querySelector('.dialog-title')) || textOf(el.querySelector('.dialog-text')) || 'Dialog';
     case 'sheet': {
@@ -254,11 +254,6 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
   };
   on('accordionOpen', (item: unknown) => syncExpanded(item, true));
   on('accordionClose', (item: unknown) => syncExpanded(item, false));
-  on('tabShow', () => {
-    for (const link of doc.querySelectorAll<HTMLElement>('.tab-link[role="tab"]')) {
-      link.setAttribute('aria-selected', String(link.classList.contains('tab-link-active')));
-    }
-  });
 
   doc.addEventListener('keydown', (e) => onKey(e, openDialogs));
 }

@@ -56,6 +56,7 @@ import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
 import { bindAccessibility, motionParams, reducedMotion } from './framework7-accessibility';
+import { bindPageFocus } from './page-focus';
 import { createFeedback } from './framework7-feedback';
 import { createTextSmartSelect } from './framework7-smart-select';
 import { createWidgets } from './framework7-widgets';
@@ -143,6 +144,7 @@ export function createFramework7Ui(
     ...motionParams(reducedMotion(root.ownerDocument.defaultView)),
   });
   bindAccessibility(app, root.ownerDocument);
+  bindPageFocus(app, root);
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });
   app.views.create('#view-settings', { name: 'settings', url: '/settings/' });

@@ -132,6 +132,8 @@ export function createWidgets(app: WidgetsApp): Widgets {
           closed: () => dispose(sheet),
         },
       });
+      const el = sheet.el as HTMLElement | undefined;
+      if (el && ask.name) el.dataset.dialogName = ask.name;
       track(sheet);
       sheet.open();
     },

@@ -42,7 +42,7 @@ function navbar(title: string, right = '', sub = ''): string {
     <div class="navbar-bg"></div>
     <div class="navbar-inner">
       <div class="left"></div>
-      <div class="title">${title}</div>
+      <div class="title" role="heading" aria-level="1">${title}</div>
       <div class="right">${right}</div>
       ${sub}
     </div>
@@ -99,7 +99,7 @@ function settingsPage(): string {
   return `<div class="page" data-name="settings">
     ${navbar('Settings')}
     <div class="page-content">
-      <div class="block-title">Bluetooth Settings</div>
+      <div class="block-title" role="heading" aria-level="2">Bluetooth Settings</div>
       <div class="list list-strong inset list-dividers settings-list">
         <ul>
           <li id="deviceListItem">
@@ -129,7 +129,7 @@ function settingsPage(): string {
       </div>
       <div class="block-footer">Search for new Bluetooth devices, then connect.</div>
 
-      <div class="block-title">Pull Data</div>
+      <div class="block-title" role="heading" aria-level="2">Pull Data</div>
       <form id="pullData" class="list list-strong inset settings-list">
         <ul>
           <li>
@@ -148,7 +148,7 @@ function settingsPage(): string {
       </form>
       <div class="block-footer">This will update all the elements in the dashboard at the specific time.</div>
 
-      <div class="block-title">General</div>
+      <div class="block-title" role="heading" aria-level="2">General</div>
       ${storageNotice}
       <div class="list list-strong inset list-dividers accordion-list settings-list">
         <ul>
