@@ -61,7 +61,8 @@ export function bindPageFocus(app: PageApp, root: HTMLElement): void {
       return;
     }
     if (page.direction !== 'backward' || !page.el) return;
-    if (active && active !== root.ownerDocument.body && shown(active)) return;
+    // The focus may still be on the Back of the page that leaves.
+    if (active && (page.el.contains(active) || page.navbarEl?.contains(active)) && shown(active)) return;
     const opener = lastFocused.get(page.el);
     const target = opener && shown(opener) ? opener : headingOf(page);
     target?.focus({ preventScroll: false });

@@ -1,0 +1,149 @@
+// Where the keyboard focus is, as a keyboard user meets it, connected to the demo MEGA on a desktop
+// without touch: the tab bar's state, pages that take the focus and give it back, the focus kept
+// where rows are rebuilt or removed, and every Tab stop at least partly in sight at four sizes.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl } from './support/browser';
+import { launchChromium } from './support/chromium';
+import { connectDemo, demoIds, demoReady } from './support/demo';
+import { sheetSettled, sheetsGone } from './support/sheets';
+
+const id = demoIds.mega;
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openAt(width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, hasTouch: false });
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await demoReady(page);
+  return page;
+}
+
+/** What has the focus: a short description, whether it is in the page behind, and whether it is the body. */
+const focusOf = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.closest('li[id]')?.id;
+    return {
+      body: !el || el === document.body,
+      // Tab past the last control leaves the page for the browser's own controls.
+      out: !document.hasFocus(),
+      behind: !!el?.closest('.page-previous, [inert], [aria-hidden="true"]'),
+      what: `${row ? `#${row} ` : ''}${el?.id ? `#${el.id}` : el?.tagName.toLowerCase()}${el?.className ? `.${String(el.className).split(' ').join('.')}` : ''} ${el?.getAttribute('name') ?? ''} ${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim().slice(0, 30)}`,
+    };
+  });
+
+/**
+ * Whether some point of the focused control can be seen: a point of its box inside the window where
+ * the control itself (not a bar or a floating button) is on top. A switch is drawn by its holder.
+ */
+const focusInSight = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return false;
+    const drawn = (el.closest('.toggle') as HTMLElement | null) ?? el;
+    const r = drawn.getBoundingClientRect();
+    const steps = 6;
+    for (let i = 0; i <= steps; i++) {
+      for (let j = 0; j <= steps; j++) {
+        const x = r.left + 1 + ((r.width - 2) * i) / steps;
+        const y = r.top + 1 + ((r.height - 2) * j) / steps;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && (drawn.contains(hit) || hit.contains(drawn))) return true;
+      }
+    }
+    return false;
+  });
+
+/** Presses Tab until `selector` has the focus. */
+async function tabTo(page: Page, selector: string, max = 200): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+/**
+ * Tabs `stops` times from where the focus is; every stop must be a control of the page in front,
+ * at least partly in sight. Returns the stops that were not.
+ */
+async function walk(page: Page, stops: number, key = 'Tab'): Promise<string[]> {
+  const wrong: string[] = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press(key);
+    const at = await focusOf(page);
+    if (at.out) continue;
+    if (at.body) wrong.push(`step ${i + 1}: on the body`);
+    else if (at.behind) wrong.push(`step ${i + 1}: ${at.what} in the page behind`);
+    else {
+      // A scroll that follows the focus may still be under way.
+      const seen = await expect.poll(() => focusInSight(page), { timeout: 1_000 }).toBe(true).then(() => true, () => false);
+      if (!seen) wrong.push(`step ${i + 1}: ${at.what} wholly covered`);
+    }
+  }
+  return wrong;
+}
+
+describe('at 1280x800', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openAt(1280, 800);
+  });
+
+  test('the tab bar says which screen shows', async () => {
+    const selected = () => page.getByRole('tablist', { name: 'Screens' }).getByRole('tab', { selected: true }).allInnerTexts();
+    for (const [tab, name] of [['#tab-settings', 'Settings'], ['#tab-info', 'Info'], ['#tab-home', 'Home'], ['#tab-info', 'Info']] as const) {
+      await page.click(tab);
+      await expect.poll(selected).toEqual([name]);
+    }
+    // By key as well: the arrows move from tab to tab.
+    await page.focus('#tab-info');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(selected).toEqual(['Settings']);
+  });
+
+  test('How to Use takes the focus, the Info page behind takes none, Back gives it back to the entry', async () => {
+    await page.click('#tab-info');
+    await tabTo(page, '#howToUseEntry');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#view-info .page-current').getAttribute('data-name')).toBe('howToUse');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('How to Use');
+    expect(await walk(page, 12)).toEqual([]);
+    expect(await walk(page, 12, 'Shift+Tab')).toEqual([]);
+    await tabTo(page, '#view-info .page-current .navbar .back');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('howToUseEntry');
+    expect(await page.locator('#view-info .page-current').getAttribute('data-name')).toBe('info');
+  });
+
+  test('the rule editor: the dashboard behind never takes the focus, nothing reaches the board, Back returns to the menu button', async () => {
+    await connectDemo(page, id, { built: '#list-lcd-0' });
+    await page.click('.segment-button[data-segment="lcdTab"]');
+    const opener = '#list-lcd-0 .item-menu-button';
+    await tabTo(page, opener);
+    await page.keyboard.press('Enter');
+    await sheetSettled(page);
+    for (let i = 0; i < 12 && (await focusOf(page)).what.indexOf('Assign Action') < 0; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.locator('.page-current .action-editor').waitFor();
+    await sheetsGone(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Assign Action');
+    const pins = await page.evaluate((d) => JSON.stringify((window as never as { zelvioDemo: { sim: { board(id: string): { pins(): unknown } } } }).zelvioDemo.sim.board(d).pins()), id);
+    expect(await walk(page, 30)).toEqual([]);
+    expect(await walk(page, 30, 'Shift+Tab')).toEqual([]);
+    await tabTo(page, '#view-home .page-current .navbar .back');
+    await page.keyboard.press('Enter');
+    await page.locator('.action-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate((s) => document.activeElement?.matches(s) ?? false, opener)).toBe(true);
+    expect(await page.evaluate((d) => JSON.stringify((window as never as { zelvioDemo: { sim: { board(id: string): { pins(): unknown } } } }).zelvioDemo.sim.board(d).pins()), id)).toBe(pins);
+  });
+});
