@@ -147,3 +147,38 @@ describe('at 1280x800', () => {
     expect(await page.evaluate((d) => JSON.stringify((window as never as { zelvioDemo: { sim: { board(id: string): { pins(): unknown } } } }).zelvioDemo.sim.board(d).pins()), id)).toBe(pins);
   });
 });
+
+/** Tabs from `start` all the way round the page back to it; every stop must be in sight. */
+async function walkRound(page: Page, start: string, max = 300): Promise<string[]> {
+  await page.focus(start);
+  const wrong: string[] = [];
+  for (let i = 0; i < max; i++) {
+    wrong.push(...(await walk(page, 1)).map((w) => w.replace('step 1', `${start} step ${i + 1}`)));
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, start)) return wrong;
+  }
+  return [...wrong, `${start}: the walk never came back`];
+}
+
+describe.each([
+  [360, 640],
+  [390, 844],
+  [844, 390],
+  [1280, 800],
+])('at %ix%i every Tab stop is at least partly in sight', (width, height) => {
+  test('the dashboards, Settings and Info', async () => {
+    const page = await openAt(width, height);
+    await connectDemo(page, id);
+    const wrong: string[] = [];
+    for (const segment of ['controlTab', 'analogTab', 'terminalTab']) {
+      await page.click(`.segment-button[data-segment="${segment}"]`);
+      await page.locator(`#${segment}.tab-active`).waitFor();
+      wrong.push(...(await walkRound(page, `#segment-${segment}`)));
+    }
+    await page.click('#tab-settings');
+    wrong.push(...(await walkRound(page, '#tab-settings')));
+    await page.click('#tab-info');
+    wrong.push(...(await walkRound(page, '#tab-info')));
+    expect(wrong).toEqual([]);
+    await page.context().close();
+  });
+});
