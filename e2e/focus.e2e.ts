@@ -146,6 +146,62 @@ describe('at 1280x800', () => {
     await expect.poll(() => page.evaluate((s) => document.activeElement?.matches(s) ?? false, opener)).toBe(true);
     expect(await page.evaluate((d) => JSON.stringify((window as never as { zelvioDemo: { sim: { board(id: string): { pins(): unknown } } } }).zelvioDemo.sim.board(d).pins()), id)).toBe(pins);
   });
+
+  test('the focus stays on a control after a mode change, a Delete, a Restore and a lost link', async () => {
+    const on = (selector: string) => page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+    const menu = (row: string) => `#${row} .item-menu-button`;
+    const pick = async (entry: string) => {
+      await sheetSettled(page);
+      for (let i = 0; i < 12 && (await page.evaluate(() => document.activeElement?.textContent?.trim())) !== entry; i++) await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+    };
+    const fromMenu = async (row: string, entry: string) => {
+      await tabTo(page, menu(row));
+      await page.keyboard.press('Enter');
+      await pick(entry);
+    };
+    await page.click('.segment-button[data-segment="controlTab"]');
+
+    // The row is made anew when the board confirms the mode, long after the sheets closed.
+    await fromMenu('list-control-13', 'Mode');
+    await pick('Push Button');
+    await page.locator('#list-control-13 .push-button').waitFor();
+    await expect.poll(() => on(menu('list-control-13'))).toBe(true);
+
+    // A deleted row fades away: the focus moves on to the next row still shown.
+    await fromMenu('list-control-12', 'Delete');
+    await expect.poll(() => on(menu('list-control-13'))).toBe(true);
+    await page.locator('#list-control-12.item-trashed').waitFor({ state: 'attached' });
+    await fromMenu('list-control-11', 'Delete');
+    await expect.poll(() => on(menu('list-control-13'))).toBe(true);
+    await page.locator('#list-control-11.item-trashed').waitFor({ state: 'attached' });
+
+    // Restore: the next Restore in the list, then, with the list empty, its head.
+    await tabTo(page, '#tab-settings');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '#trashAccordion > .item-link');
+    await page.keyboard.press('Enter');
+    await page.locator('#trashAccordion.accordion-item-opened').waitFor();
+    await tabTo(page, '#trash .trash-restore');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Restore Pin-11');
+    await page.keyboard.press('Enter');
+    await page.locator('#list-control-11:not(.item-trashed)').waitFor({ state: 'attached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Restore Pin-12');
+    await page.keyboard.press('Enter');
+    await page.locator('#list-control-12:not(.item-trashed)').waitFor({ state: 'attached' });
+    await expect.poll(() => on('#trashAccordion > .item-link')).toBe(true);
+
+    // A lost link puts the not-connected block where the focused switch was.
+    await tabTo(page, '#tab-home');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '#list-control-2 input[role="switch"]');
+    await page.evaluate((d) => {
+      const sim = (window as never as { zelvioDemo: { sim: Record<'classic' | 'ble', { dropLink(id: string): boolean }> } }).zelvioDemo.sim;
+      if (!sim.classic.dropLink(d)) sim.ble.dropLink(d);
+    }, id);
+    await page.locator('#controlDashboard > li.status-block').waitFor();
+    await expect.poll(() => on('#controlDashboard > li.status-block')).toBe(true);
+  });
 });
 
 /** Tabs from `start` all the way round the page back to it; every stop must be in sight. */

@@ -2,7 +2,7 @@ import { appSettings } from '../app-settings';
 import { installerLinkText, installerPath } from '../installer/route';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
-import { dragHandle, el } from '../dom';
+import { dragHandle, el, holdsFocus } from '../dom';
 
 /** Where a first connection starts, under the not-connected block's own line. */
 export const notConnectedStart = 'Start with Settings > Search, then pick your board and tap Connect.';
@@ -145,8 +145,16 @@ export class Dashboards {
       return only?.dataset.block === kind && only.dataset.device === deviceName;
     });
     if (same) return;
+    // A control that had the focus is gone: the block in its place takes it.
+    const focused = dashboardNames.find((name) => holdsFocus(this.lists[name]));
     this.clear();
-    for (const name of dashboardNames) this.lists[name].append(this.renderBlock(kind, deviceName));
+    for (const name of dashboardNames) {
+      const block = this.renderBlock(kind, deviceName);
+      this.lists[name].append(block);
+      if (name !== focused) continue;
+      block.tabIndex = -1;
+      block.focus({ preventScroll: true });
+    }
   }
 
   private renderBlock(kind: BlockKind, deviceName: string): HTMLLIElement {

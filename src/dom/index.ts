@@ -25,3 +25,28 @@ export function dragHandle(doc: Document, movable = false): HTMLElement {
   handle.append(el(doc, 'span', 'move-word visually-hidden', 'Move'));
   return handle;
 }
+
+/** Whether the keyboard focus is inside `part`. */
+export function holdsFocus(part: Element): boolean {
+  const active = part.ownerDocument.activeElement;
+  return !!active && active !== part.ownerDocument.body && part.contains(active);
+}
+
+const onScreen = (e: Element) => e.isConnected && e.getClientRects().length > 0;
+
+/**
+ * Hands the focus on from `row`, which leaves the screen: to `pick` of the nearest row still shown
+ * after it (else before it), else to `fallback`, else to the tab of the panel the row was on.
+ */
+export function focusNearRow(row: Element, pick: (row: Element) => HTMLElement | null, fallback?: HTMLElement | null): void {
+  const siblings = row.parentElement ? Array.from(row.parentElement.children) : [];
+  const at = siblings.indexOf(row);
+  const order = [...siblings.slice(at + 1), ...siblings.slice(0, Math.max(at, 0)).reverse()];
+  for (const other of order) {
+    const target = onScreen(other) ? pick(other) : null;
+    if (target && onScreen(target)) return target.focus();
+  }
+  const panel = row.closest('[role="tabpanel"]');
+  const tab = panel?.getAttribute('aria-labelledby') ? row.ownerDocument.getElementById(panel.getAttribute('aria-labelledby') as string) : null;
+  (fallback && onScreen(fallback) ? fallback : tab)?.focus();
+}
