@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl } from './support/browser';
 import { launchChromium } from './support/chromium';
-import { connectDemo, demoIds, demoReady } from './support/demo';
+import { connectDemo, demoIds, demoReady, onBoard } from './support/demo';
 import { sheetSettled, sheetsGone } from './support/sheets';
 
 const id = demoIds.mega;
@@ -236,5 +236,71 @@ describe.each([
     wrong.push(...(await walkRound(page, '#tab-info')));
     expect(wrong).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('what the status region reads out', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openAt(390, 844);
+    // Every text the region is given, as a screen reader would be told it.
+    await page.evaluate(() => {
+      const w = window as never as { spoken: string[]; bannersShown: number };
+      w.spoken = [];
+      w.bannersShown = 0;
+      let last = '';
+      new MutationObserver((records) => {
+        for (const r of records) for (const node of r.addedNodes) if (node instanceof Element && node.matches('.notification')) w.bannersShown++;
+        const text = document.querySelector('.app-announcer')?.textContent ?? '';
+        if (text && text !== last) w.spoken.push(text);
+        last = text;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  });
+  const spoken = () => page.evaluate(() => [...(window as never as { spoken: string[] }).spoken]);
+  const bannersShown = () => page.evaluate(() => (window as never as { bannersShown: number }).bannersShown);
+
+  test('toasts, one taking over another, a rule that keeps firing read out once, and the user’s own Disconnect', async () => {
+    await connectDemo(page, id);
+    await expect.poll(spoken).toEqual(expect.arrayContaining([expect.stringMatching(/^Found \d+ Bluetooth Devices/), expect.stringMatching(/^Connected to: /)]));
+
+    // A banner for as long as Pin-7 is HIGH, shown anew at every report of the board.
+    await page.click('#list-control-7 .item-media');
+    await sheetSettled(page);
+    await page.locator('.actions-modal.modal-in').getByText('Assign Action', { exact: true }).click();
+    const editor = page.locator('.page-current .action-editor');
+    await editor.waitFor();
+    await sheetsGone(page);
+    await editor.locator('.smart-select[data-field="condition"]').click();
+    await page.locator('.smart-select-sheet.modal-in').getByText('HIGH', { exact: true }).click();
+    await page.locator('.smart-select-sheet').waitFor({ state: 'detached' });
+    await editor.locator('label.toggle:has(input[name="notificationStatus"]) .toggle-icon').click();
+    await editor.locator('textarea[name="notificationBody"]').fill('Door open');
+    await page.click('.page-current .action-save');
+    await page.locator('.action-page').waitFor({ state: 'detached' });
+    await onBoard(page, id, { setInput: [7, 1] });
+    for (let i = 0; i < 6; i++) {
+      const before = await bannersShown();
+      await onBoard(page, id, { receive: 'allstatus/1/' });
+      await expect.poll(bannersShown).toBeGreaterThan(before);
+    }
+    // A toast, and one that takes its place while it is still open.
+    await page.click('#list-control-22 .item-media');
+    await sheetSettled(page);
+    await page.locator('.actions-modal.modal-in').getByText('Delete', { exact: true }).click();
+    await sheetsGone(page);
+    await page.click('#list-control-all .item-media');
+    await sheetSettled(page);
+    await page.locator('.actions-modal.modal-in').getByText('Rename', { exact: true }).click();
+    await expect.poll(spoken).toContain('Not Allowed');
+    expect(await spoken()).toContain('Moved to the trash, it can be restored from the settings tab');
+    // Read out in order: the banner came before these, once.
+    expect((await spoken()).filter((text) => text.includes('Door open'))).toEqual(['Zelvio. Door open. Click to close.']);
+    // Words of separate parts stay apart, and the region does not keep a stale text.
+    await expect.poll(() => page.locator('.app-announcer').textContent(), { timeout: 10_000 }).toBe('');
+
+    await page.click('#tab-settings');
+    await page.click('#connectButton');
+    await expect.poll(spoken, { timeout: 10_000 }).toContain('Disconnected');
   });
 });
