@@ -58,7 +58,7 @@ export function createCharts(deps: ChartDeps): Charts {
     const button = el(doc, 'button', 'chart-menu-button');
     button.type = 'button';
     button.id = `${id}-button`;
-    button.setAttribute('aria-label', 'Chart menu');
+    button.setAttribute('aria-label', `Chart menu of ${item.label}`);
     button.setAttribute('aria-haspopup', 'menu');
     button.setAttribute('aria-expanded', 'false');
     button.setAttribute('aria-controls', id);
@@ -137,6 +137,12 @@ export function createCharts(deps: ChartDeps): Charts {
     return [button, list];
   }
 
+  function describe(item: DashboardItem, drawing: ChartDrawing, reading: number | undefined): void {
+    const host = item.element.querySelector('.chart-canvas');
+    const latest = reading !== undefined && Number.isFinite(reading) ? `, latest reading ${reading}` : '';
+    host?.setAttribute('aria-label', `${drawing.title}${latest}`);
+  }
+
   function graph(item: DashboardItem): void {
     const kind = item.graphType;
     const area = chartParts.area(item.element);
@@ -154,8 +160,11 @@ export function createCharts(deps: ChartDeps): Charts {
     item.chart?.destroy();
     const doc = area.ownerDocument;
     const canvasHost = el(doc, 'div', 'chart-canvas');
+    // A picture to a screen reader, named by what it shows and the latest reading.
+    canvasHost.setAttribute('role', 'img');
     area.replaceChildren(canvasHost, ...menu(item, doc));
     drawings.set(item, drawing);
+    describe(item, drawing, first);
     item.chart = painter.draw(canvasHost, drawing);
     if (item.graphIsVisible === 'yes') item.chart.show();
   }
@@ -172,12 +181,14 @@ export function createCharts(deps: ChartDeps): Charts {
       drawing.points.push([time, reading]);
       if (drawing.points.length > chartWindow) drawing.points.splice(0, drawing.points.length - chartWindow);
       item.chart?.update();
+      describe(item, drawing, reading);
     },
     setGraphValue(item, reading) {
       const drawing = drawings.get(item);
       if (!drawing || drawing.kind === 'chart' || !Number.isFinite(reading)) return;
       drawing.value = reading;
       item.chart?.update();
+      describe(item, drawing, reading);
     },
     panelChanged(row, change) {
       const item = dashboards.item(row.id);
