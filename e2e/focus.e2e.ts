@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl } from './support/browser';
 import { launchChromium } from './support/chromium';
 import { connectDemo, demoIds, demoReady, onBoard } from './support/demo';
-import { sheetSettled, sheetsGone } from './support/sheets';
+import { screenSettled, sheetSettled, sheetsGone } from './support/sheets';
 
 const id = demoIds.mega;
 let browser: Browser;
@@ -302,5 +302,47 @@ describe('what the status region reads out', () => {
     await page.click('#tab-settings');
     await page.click('#connectButton');
     await expect.poll(spoken, { timeout: 10_000 }).toContain('Disconnected');
+  });
+});
+
+describe('in forced colours', () => {
+  test('a switch that is on is drawn unlike one that is off; the knob of a slider, the chosen segment and tab, the push button are drawn', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, forcedColors: 'active' });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await demoReady(page);
+    await connectDemo(page, id);
+    await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
+    const shot = async (selector: string) => {
+      await screenSettled(page);
+      return page.locator(selector).screenshot({ animations: 'disabled' });
+    };
+    /** Distinct colours of a part, drawn alone on the screen. */
+    const colours = (png: Buffer) => page.evaluate(async (data) => {
+      // An image element, not fetch: the page's policy lets data: URLs in as images only.
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = new OffscreenCanvas(img.width, img.height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      const seen = new Set<number>();
+      for (let i = 0; i < px.length; i += 4) seen.add(((px[i] as number) << 16) | ((px[i + 1] as number) << 8) | (px[i + 2] as number));
+      return seen.size;
+    }, png.toString('base64'));
+
+    const toggle = '#list-control-13 label.toggle';
+    const off = await shot(toggle);
+    await page.locator(`${toggle} .toggle-icon`).click();
+    await expect.poll(() => page.locator(`${toggle} input`).isChecked()).toBe(true);
+    const on = await shot(toggle);
+    expect(off.equals(on)).toBe(false);
+    await page.locator(`${toggle} .toggle-icon`).click();
+
+    for (const part of ['#list-control-3 .range-knob', '#list-control-8 .push-button', '.segment-button.button-active', '.tab-link-active']) {
+      expect(await colours(await shot(part)), part).toBeGreaterThan(1);
+    }
+    await context.close();
   });
 });
