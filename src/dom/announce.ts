@@ -3,7 +3,7 @@
 interface Region {
   el: HTMLElement | null;
   /** Texts that came in the same moment, read out together. */
-  pending: string[];
+  pending: { text: string; kind?: string }[];
   timer?: ReturnType<typeof setTimeout>;
   clearTimer?: ReturnType<typeof setTimeout>;
 }
@@ -33,19 +33,24 @@ function regionOf(doc: Document): { region: Region; el: HTMLElement } {
   return { region, el: region.el };
 }
 
-/** Reads out a short status text politely. */
-export function announceStatus(doc: Document, text: string): void {
+/**
+ * Reads out a short status text politely. A text of a `kind` takes the place of one of the same
+ * kind not read out yet: of moves in quick succession only where the row ended is said.
+ */
+export function announceStatus(doc: Document, text: string, kind?: string): void {
   const spoken = text.replace(/\s+/g, ' ').trim();
   if (!spoken) return;
   const { region, el } = regionOf(doc);
-  region.pending.push(spoken);
+  if (kind) region.pending = region.pending.filter((p) => p.kind !== kind);
+  region.pending.push({ text: spoken, kind });
   // Texts that come while one waits to be written are read out with it.
   if (region.timer !== undefined) return;
   // Emptied first, so the same text twice in a row is read twice.
   el.textContent = '';
   clearTimeout(region.clearTimer);
   region.timer = setTimeout(() => {
-    el.textContent = region.pending.length > 1 ? region.pending.map(sentence).join(' ') : (region.pending[0] ?? '');
+    const texts = region.pending.map((p) => p.text);
+    el.textContent = texts.length > 1 ? texts.map(sentence).join(' ') : (texts[0] ?? '');
     region.pending = [];
     region.timer = undefined;
     region.clearTimer = setTimeout(() => (el.textContent = ''), announceKeepMs);

@@ -50,3 +50,25 @@ export function focusNearRow(row: Element, pick: (row: Element) => HTMLElement |
   const tab = panel?.getAttribute('aria-labelledby') ? row.ownerDocument.getElementById(panel.getAttribute('aria-labelledby') as string) : null;
   (fallback && onScreen(fallback) ? fallback : tab)?.focus();
 }
+
+/**
+ * Move up and move down for a row in reorder mode: a single tap, a key or a screen reader's action
+ * moves the row one place, where dragging the handle is the only other way. "Move Pin-3 up".
+ */
+export function moveButtons(doc: Document): HTMLElement {
+  const box = el(doc, 'div', 'reorder-moves');
+  for (const [dir, glyph] of [
+    ['up', '▲'],
+    ['down', '▼'],
+  ] as const) {
+    const button = el(doc, 'button', `reorder-move reorder-move-${dir}`);
+    button.type = 'button';
+    button.dataset.step = dir === 'up' ? '-1' : '1';
+    button.dataset.nameParts = `${dir}-move-word name ${dir}-word`;
+    const shown = el(doc, 'span', 'reorder-glyph', glyph);
+    shown.setAttribute('aria-hidden', 'true');
+    button.append(el(doc, 'span', `${dir}-move-word visually-hidden`, 'Move'), el(doc, 'span', `${dir}-word visually-hidden`, dir), shown);
+    box.append(button);
+  }
+  return box;
+}
