@@ -346,3 +346,25 @@ describe('in forced colours', () => {
     await context.close();
   });
 });
+
+test('with the text-spacing override at 320 px no screen or block title of the rule editor is cut', async () => {
+  const page = await openAt(320, 640);
+  await connectDemo(page, id, { built: '#list-lcd-0' });
+  await page.addStyleTag({
+    content: '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }',
+  });
+  await page.click('.segment-button[data-segment="lcdTab"]');
+  await page.click('#list-lcd-0 .item-media');
+  await sheetSettled(page);
+  await page.locator('.actions-modal.modal-in').getByText('Assign Action', { exact: true }).click();
+  await page.locator('.page-current .action-editor').waitFor();
+  await sheetsGone(page);
+  await screenSettled(page);
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#view-home .page-current .title, #view-home .page-current .block-title'))
+      .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+      .map((e) => e.textContent),
+  );
+  expect(cut).toEqual([]);
+  await page.context().close();
+});
