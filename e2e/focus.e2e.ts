@@ -228,6 +228,15 @@ describe.each([
     for (const segment of ['controlTab', 'analogTab', 'terminalTab']) {
       await page.click(`.segment-button[data-segment="${segment}"]`);
       await page.locator(`#${segment}.tab-active`).waitFor();
+      if (segment === 'terminalTab' && height > width) {
+        // At rest, before any scrolling, Send is not under the refresh button.
+        const overlap = await page.evaluate(() => {
+          const a = document.querySelector('.terminal-send')?.getBoundingClientRect();
+          const b = document.querySelector('#refreshButton')?.getBoundingClientRect();
+          return !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        });
+        expect(overlap).toBe(false);
+      }
       wrong.push(...(await walkRound(page, `#segment-${segment}`)));
     }
     await page.click('#tab-settings');
