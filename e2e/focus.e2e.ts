@@ -1,6 +1,7 @@
-// Where the keyboard focus is, as a keyboard user meets it, connected to the demo MEGA on a desktop
-// without touch: the tab bar's state, pages that take the focus and give it back, the focus kept
-// where rows are rebuilt or removed, and every Tab stop at least partly in sight at four sizes.
+// What a keyboard or screen reader user meets, connected to the demo MEGA on a desktop without
+// touch: the tab bar's state, pages that take the focus and give it back, the focus kept where rows
+// are rebuilt or removed, every Tab stop at least partly in sight at four sizes, what the status
+// region reads out, forced colours, and titles under a text-spacing override.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl } from './support/browser';
@@ -221,7 +222,7 @@ describe.each([
   [844, 390],
   [1280, 800],
 ])('at %ix%i every Tab stop is at least partly in sight', (width, height) => {
-  test('the dashboards, Settings and Info', async () => {
+  test('the dashboards, Settings, Info and How to Use', async () => {
     const page = await openAt(width, height);
     await connectDemo(page, id);
     const wrong: string[] = [];
@@ -242,6 +243,9 @@ describe.each([
     await page.click('#tab-settings');
     wrong.push(...(await walkRound(page, '#tab-settings')));
     await page.click('#tab-info');
+    wrong.push(...(await walkRound(page, '#tab-info')));
+    await page.click('#howToUseEntry');
+    await expect.poll(() => page.locator('#view-info .page-current').getAttribute('data-name')).toBe('howToUse');
     wrong.push(...(await walkRound(page, '#tab-info')));
     expect(wrong).toEqual([]);
     await page.context().close();
