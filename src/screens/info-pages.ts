@@ -88,7 +88,7 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
     <div class="navbar app-navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a class="link back"><i class="icon icon-back"></i><span>Back</span></a></div>
+        <div class="left"><a class="link back" role="button" tabindex="0"><i class="icon icon-back" aria-hidden="true"></i><span>Back</span></a></div>
         <div class="title" role="heading" aria-level="1">How to Use</div>
         <div class="right"></div>
       </div>

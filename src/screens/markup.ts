@@ -153,7 +153,7 @@ function settingsPage(): string {
       <div class="list list-strong inset list-dividers accordion-list settings-list">
         <ul>
           <li class="accordion-item" id="actionAccordion">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0" aria-expanded="false">
               ${svgMedia(svgIcons.assignment, 'blue')}
               <div class="item-inner">
                 ${title('Assignd Actions', 'Clear the assignd actions')}
@@ -163,7 +163,7 @@ function settingsPage(): string {
             <div class="accordion-item-content"><div class="list"><ul id="actionItem"></ul></div></div>
           </li>
           <li class="accordion-item" id="trashAccordion">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0" aria-expanded="false">
               ${svgMedia(svgIcons.trash, 'red')}
               <div class="item-inner">
                 ${title('Trash', 'Restore deleted items to the dashboards')}
@@ -173,7 +173,7 @@ function settingsPage(): string {
             <div class="accordion-item-content"><div class="list"><ul id="trash"></ul></div></div>
           </li>
           <li id="factoryReset">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0">
               ${imageMedia('na-icon.png')}
               <div class="item-inner">
                 ${title('Reset', 'Reset all app settings and data')}
