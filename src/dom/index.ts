@@ -36,9 +36,9 @@ const onScreen = (e: Element) => e.isConnected && e.getClientRects().length > 0;
 
 /**
  * Hands the focus on from `row`, which leaves the screen: to `pick` of the nearest row still shown
- * after it (else before it), else to `fallback`, else to the tab of the panel the row was on.
+ * after it (else before it), else to the tab of the panel the row was on.
  */
-export function focusNearRow(row: Element, pick: (row: Element) => HTMLElement | null, fallback?: HTMLElement | null): void {
+export function focusNearRow(row: Element, pick: (row: Element) => HTMLElement | null): void {
   const siblings = row.parentElement ? Array.from(row.parentElement.children) : [];
   const at = siblings.indexOf(row);
   const order = [...siblings.slice(at + 1), ...siblings.slice(0, Math.max(at, 0)).reverse()];
@@ -48,7 +48,7 @@ export function focusNearRow(row: Element, pick: (row: Element) => HTMLElement |
   }
   const panel = row.closest('[role="tabpanel"]');
   const tab = panel?.getAttribute('aria-labelledby') ? row.ownerDocument.getElementById(panel.getAttribute('aria-labelledby') as string) : null;
-  (fallback && onScreen(fallback) ? fallback : tab)?.focus();
+  tab?.focus();
 }
 
 /**

@@ -1,9 +1,8 @@
 // What Framework7 leaves out for screen readers and keyboards, added from outside it: sheets and
-// dialogs as dialogs with the focus moved in and back, toasts and banners read out, tap-only parts
+// dialogs as dialogs with the focus moved in and back, tap-only parts
 // (div buttons, links without an address, steppers) reachable and operable by key, Escape to close,
 // and no sliding when the phone asks for reduced motion.
 import type Framework7 from 'framework7';
-import { announceStatus } from '../dom/announce';
 
 type A11yApp = Pick<Framework7, 'on'>;
 
@@ -108,7 +107,8 @@ function prepare(root: ParentNode): void {
   }
 }
 
-export { announceStatus };
+// The one live region of the page lives in src/dom; screens that read a status out may import it here.
+export { announceStatus } from '../dom/announce';
 
 function modalName(modal: ModalLike, el: HTMLElement, opener: Element | null): string {
   switch (modal.type) {
