@@ -106,6 +106,30 @@ test('roles, names and states as a screen reader reads them', async () => {
   await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
 });
 
+test('headings, and names that say which row or block they belong to', async () => {
+  const role = page.getByRole.bind(page);
+  // A screen's title is its heading; the titles of its blocks are headings beneath it.
+  await page.click('#tab-settings');
+  const settings = page.locator('#view-settings');
+  expect(await settings.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Settings']);
+  expect(await settings.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(['Bluetooth Settings', 'Pull Data', 'General']);
+  await page.click('#tab-info');
+  expect(await page.locator('#view-info').getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Info']);
+
+  // The open chart says what it shows and the latest reading; its menu button names its row.
+  await segment('analogTab');
+  expect(await page.locator('#view-home').getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Home']);
+  expect(await page.locator('#list-analog-0').getByRole('img', { name: /^Live Chart of Analog-0, latest reading \d+$/ }).count()).toBe(1);
+  expect(await role('button', { name: 'Chart menu of Analog-0', exact: true }).count()).toBe(1);
+
+  await segment('controlTab');
+  await page.locator('#list-control-9 .schedule-toggle').click();
+  await sheetSettled(page);
+  expect(await role('dialog', { name: /^Pin-9: Keep it ON for:$/ }).count()).toBe(1);
+  await page.locator('.actions-modal.modal-in').getByText('Cancel', { exact: true }).click();
+  await sheetsGone(page);
+});
+
 test('the item menu, the mode sheet, the timer sheet and the rename prompt', async () => {
   await segment('controlTab');
   await openMenu('list-control-13');
@@ -151,6 +175,12 @@ test('the action editor and its choice sheets', async () => {
     await toggles.nth(i).click();
   }
   await expectClean('the action editor');
+  expect(await page.locator('#view-home .page-current').getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['Assign Action']);
+  expect(await editor.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(['Item Information & Condition', 'Trigger switch', 'Send Notifiation', 'Turn the flash light']);
+  for (const block of ['Trigger switch', 'Send Notifiation', 'Turn the flash light']) {
+    expect(await editor.getByRole('switch', { name: `Enable or Disable ${block}`, exact: true }).count(), block).toBe(1);
+  }
+  expect(await editor.getByRole('textbox', { name: 'Notification Body', exact: true }).count()).toBe(1);
   const field = editor.locator('.smart-select').first();
   await field.click();
   await page.locator('.smart-select-sheet.modal-in').waitFor();

@@ -196,6 +196,22 @@ test('reordering by keyboard, and the refresh button', async () => {
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   expect(await order()).toEqual(['list-control-all', 'list-control-2', 'list-control-4', 'list-control-3']);
+  const said = () => page.locator('.app-announcer').textContent();
+  await expect.poll(said).toMatch(/^Pin-3 moved to position 4 of \d+$/);
+
+  // Move up and move down do the same by key, by a single tap or by a screen reader's action.
+  const up = '#list-control-4 .reorder-move-up';
+  expect(await page.getByRole('button', { name: 'Move Pin-4 up', exact: true }).count()).toBe(1);
+  await page.keyboard.down('Shift');
+  await tabTo(up);
+  await page.keyboard.up('Shift');
+  await page.keyboard.press('Enter');
+  expect(await order()).toEqual(['list-control-all', 'list-control-4', 'list-control-2', 'list-control-3']);
+  await expect.poll(said).toMatch(/^Pin-4 moved to position 2 of \d+$/);
+  expect(await page.evaluate((s) => document.activeElement?.matches(s) ?? false, up)).toBe(true);
+  await page.click('#list-control-4 .reorder-move-down');
+  expect(await order()).toEqual(['list-control-all', 'list-control-2', 'list-control-4', 'list-control-3']);
+  await expect.poll(said).toMatch(/^Pin-4 moved to position 3 of \d+$/);
   await page.keyboard.down('Shift');
   await tabTo('#reorderButton');
   await page.keyboard.up('Shift');

@@ -120,6 +120,8 @@ for (const [width, height] of [
     for (const id of ['list-control-3', 'list-control-5']) {
       await page.click('.segment-button[data-segment="controlTab"]');
       expect((await rowBoxes(id)).widget.width, id).toBeGreaterThanOrEqual(120);
+      // The bar itself, inside the finger room round it.
+      expect(await page.locator(`#${id} .range-slider`).evaluate((e) => e.getBoundingClientRect().width), id).toBeGreaterThanOrEqual(120);
     }
     await page.locator('#list-control-5').scrollIntoViewIfNeeded();
     await screenshot(page, `long-names-${width}`);

@@ -75,14 +75,26 @@ function choiceRow(doc: Document, icon: string | null, title: string, name: stri
   return li;
 }
 
-function switchRow(doc: Document, icon: string | null, name: string): HTMLLIElement {
+let uid = 0;
+const newId = (what: string) => `editor-${what}-${++uid}`;
+
+/** A switch named by its row and by the block it enables: "Enable or Disable Trigger switch". */
+function switchRow(doc: Document, icon: string | null, name: string, block: HTMLElement): HTMLLIElement {
   const label = el(doc, 'label', 'toggle toggle-init');
   const input = el(doc, 'input');
   input.type = 'checkbox';
   input.name = name;
   input.value = 'on';
-  label.append(input, el(doc, 'span', 'toggle-icon'));
-  return row(doc, icon, 'Enable or Disable', label);
+  input.setAttribute('role', 'switch');
+  const knob = el(doc, 'span', 'toggle-icon');
+  knob.setAttribute('aria-hidden', 'true');
+  label.append(input, knob);
+  const li = row(doc, icon, 'Enable or Disable', label);
+  const title = li.querySelector<HTMLElement>('.item-title');
+  if (title) title.id = newId('switch');
+  block.id ||= newId('block');
+  input.setAttribute('aria-labelledby', `${title?.id ?? ''} ${block.id}`.trim());
+  return li;
 }
 
 /** A stepper from 0 to 1023 by 1 that also takes typed text, kept as typed. */
@@ -150,12 +162,20 @@ export function addCondition(doc: Document, mode: RuleKind): HTMLLIElement {
   }
 }
 
-function block(doc: Document, title: string, rows: HTMLElement[]): HTMLElement[] {
+/** A block's heading, which the block's switch is named by as well. */
+function blockHead(doc: Document, title: string): HTMLElement {
+  const head = el(doc, 'div', 'block-title', title);
+  head.setAttribute('role', 'heading');
+  head.setAttribute('aria-level', '2');
+  return head;
+}
+
+function block(doc: Document, head: HTMLElement | string, rows: HTMLElement[]): HTMLElement[] {
   const list = el(doc, 'div', 'list list-strong inset list-dividers editor-list');
   const ul = el(doc, 'ul');
   ul.append(...rows);
   list.append(ul);
-  return [el(doc, 'div', 'block-title', title), list];
+  return [typeof head === 'string' ? blockHead(doc, head) : head, list];
 }
 
 const durationChoices = (which: 'trigger' | 'notification' | 'flash'): Choice[] => durations.map((d) => ({ value: d.value, text: d[which] }));
@@ -180,13 +200,19 @@ export function actionPageContent(doc: Document, item: DashboardItem & { mode: R
   textarea.name = 'notificationBody';
   textarea.placeholder = 'Insert the notification message here';
   bodyWrap.append(textarea);
-  bodyInner.append(el(doc, 'div', 'item-title editor-label', 'Notification Body'), bodyWrap);
+  const bodyLabel = el(doc, 'div', 'item-title editor-label', 'Notification Body');
+  bodyLabel.id = newId('body');
+  textarea.setAttribute('aria-labelledby', bodyLabel.id);
+  bodyInner.append(bodyLabel, bodyWrap);
   body.append(itemMedia(doc, actionIcons.notificationMessage), bodyInner);
 
+  const triggerHead = blockHead(doc, 'Trigger switch');
+  const notificationHead = blockHead(doc, 'Send Notifiation');
+  const flashHead = blockHead(doc, 'Turn the flash light');
   form.append(
     ...block(doc, 'Item Information & Condition', [itemRow, addCondition(doc, item.mode)]),
-    ...block(doc, 'Trigger switch', [
-      switchRow(doc, null, 'triggerStatus'),
+    ...block(doc, triggerHead, [
+      switchRow(doc, null, 'triggerStatus', triggerHead),
       choiceRow(doc, icons.digital, 'Which Pin?', 'triggerPin', pins),
       choiceRow(doc, actionIcons.set, 'Trigger it On or Off?', 'triggerValue', [
         { value: '0', text: 'Off' },
@@ -194,13 +220,13 @@ export function actionPageContent(doc: Document, item: DashboardItem & { mode: R
       ]),
       choiceRow(doc, actionIcons.timeout, 'For how long?', 'triggerTimeout', durationChoices('trigger')),
     ]),
-    ...block(doc, 'Send Notifiation', [
-      switchRow(doc, actionIcons.notification, 'notificationStatus'),
+    ...block(doc, notificationHead, [
+      switchRow(doc, actionIcons.notification, 'notificationStatus', notificationHead),
       body,
       choiceRow(doc, actionIcons.timeout, 'Send notification every?', 'notificationTimeout', durationChoices('notification')),
     ]),
-    ...block(doc, 'Turn the flash light', [
-      switchRow(doc, actionIcons.flashlight, 'flashStatus'),
+    ...block(doc, flashHead, [
+      switchRow(doc, actionIcons.flashlight, 'flashStatus', flashHead),
       choiceRow(doc, actionIcons.timeout, 'Keep it On for?', 'flashTimeout', durationChoices('flash')),
     ]),
   );

@@ -1,3 +1,5 @@
+import { announceStatus } from '../dom/announce';
+
 /**
  * What the Settings and Home screens show of the link: the Connect button and the floating refresh
  * button. The refresh button's colour belongs to the screens; only its visibility is set here.
@@ -10,6 +12,8 @@ export class ConnectionScreen {
 
   showConnect(): void {
     const b = this.connectButton;
+    // The button's new text alone is not read out: the user's own Disconnect ends here too.
+    if (b.textContent === 'Disconnect') announceStatus(b.ownerDocument, 'Disconnected');
     b.textContent = 'Connect';
     b.classList.remove('color-red', 'button-active');
     b.classList.add('color-blue');

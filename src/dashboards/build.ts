@@ -2,6 +2,7 @@
 import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
 import { setSwitch } from '../dom/switch';
 import type { Controls } from './controls';
+import { holdsFocus } from '../dom';
 import { linkNames, type Dashboards } from './dashboards';
 import { dashboardNames, itemIds, pwmPinsOf, type DashboardItem } from './items';
 import {
@@ -168,12 +169,15 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
     item.slider?.destroy();
     item.slider = undefined;
     const kind = controlKinds[code];
+    // The menu that asked for the change handed the focus back to this row's menu button.
+    const focused = holdsFocus(item.element);
     item.element.replaceChildren(renderControlContent(doc(), code, value));
     item.element.dataset.kind = kind.kind;
     item.mode = kind.mode;
     item.widget = kind.widget;
     linkNames(item.element);
     controls.bind(item);
+    if (focused) item.element.querySelector<HTMLElement>('.item-menu-button')?.focus();
   }
 
   return {

@@ -64,7 +64,7 @@ export function createCharts(deps: ChartDeps): Charts {
     const button = el(doc, 'button', 'chart-menu-button');
     button.type = 'button';
     button.id = `${id}-button`;
-    button.setAttribute('aria-label', 'Chart menu');
+    button.setAttribute('aria-label', `Chart menu of ${item.label}`);
     button.setAttribute('aria-haspopup', 'menu');
     button.setAttribute('aria-expanded', 'false');
     button.setAttribute('aria-controls', id);
@@ -155,6 +155,12 @@ export function createCharts(deps: ChartDeps): Charts {
     if (note) note.hidden = deps.boardReports?.() ?? true;
   }
 
+  function describe(item: DashboardItem, drawing: ChartDrawing, reading: number | undefined): void {
+    const host = item.element.querySelector('.chart-canvas');
+    const latest = reading !== undefined && Number.isFinite(reading) ? `, latest reading ${reading}` : '';
+    host?.setAttribute('aria-label', `${drawing.title}${latest}`);
+  }
+
   function graph(item: DashboardItem): void {
     const kind = item.graphType;
     const area = chartParts.area(item.element);
@@ -173,10 +179,13 @@ export function createCharts(deps: ChartDeps): Charts {
     item.chart?.destroy();
     const doc = area.ownerDocument;
     const canvasHost = el(doc, 'div', 'chart-canvas');
+    // A picture to a screen reader, named by what it shows and the latest reading.
+    canvasHost.setAttribute('role', 'img');
     const still = el(doc, 'p', 'chart-still-note', chartStillText);
     still.hidden = true;
     area.replaceChildren(canvasHost, ...menu(item, doc), still);
     drawings.set(item, drawing);
+    describe(item, drawing, kind === 'chart' ? first : drawing.value);
     if (item.graphIsVisible === 'yes') tellIfStill(item);
     item.chart = painter.draw(canvasHost, drawing);
     if (item.graphIsVisible === 'yes') item.chart.show();
@@ -194,12 +203,14 @@ export function createCharts(deps: ChartDeps): Charts {
       drawing.points.push([time, reading]);
       if (drawing.points.length > chartWindow) drawing.points.splice(0, drawing.points.length - chartWindow);
       item.chart?.update();
+      describe(item, drawing, reading);
     },
     setGraphValue(item, reading) {
       const drawing = drawings.get(item);
       if (!drawing || drawing.kind === 'chart' || !Number.isFinite(reading)) return;
       drawing.value = reading;
       item.chart?.update();
+      describe(item, drawing, reading);
     },
     panelChanged(row, change) {
       const item = dashboards.item(row.id);

@@ -92,6 +92,7 @@ export function createControls(deps: ControlsDeps): Controls {
     sendData(item);
     deps.widgets.actionSheet({
       title: `Keep it ${on ? 'ON' : 'OFF'} for:`,
+      name: `${item.label}: Keep it ${on ? 'ON' : 'OFF'} for:`,
       entries: timerDurations.map((d) => d.label),
       cancel: 'Cancel',
       onPick(index) {

@@ -3,7 +3,8 @@ import { installerLinkText, installerPath } from '../installer/route';
 import { checklistLinkText, checklistPath } from './help-link';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
-import { dragHandle, el } from '../dom';
+import { dragHandle, el, holdsFocus } from '../dom';
+import { announceStatus } from '../dom/announce';
 
 /** Where a first connection starts, under the not-connected block's own line. */
 export const notConnectedStart = 'Start with Settings > Search, then pick your board and tap Connect.';
@@ -26,20 +27,42 @@ const markerOf: Partial<Record<BlockKind, BlockMarker>> = {
  */
 export function moveRowByKey(e: KeyboardEvent): void {
   const handle = e.target instanceof Element ? e.target.closest<HTMLElement>('.sortable-handler') : null;
-  if (!handle || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || !handle.closest('.sortable-enabled')) return;
+  if (!handle || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
   const row = handle.closest('li');
-  const list = row?.parentElement;
-  if (!row || !list) return;
+  if (!row || !handle.closest('.sortable-enabled')) return;
   e.preventDefault();
+  moveRow(row, e.key === 'ArrowUp' ? -1 : 1, handle);
+}
+
+/** A tap on a row's move up or move down button in reorder mode. */
+function moveRowByButton(e: MouseEvent): void {
+  const button = e.target instanceof Element ? e.target.closest<HTMLElement>('.reorder-move') : null;
+  const row = button?.closest('li');
+  if (!button || !row || !button.closest('.sortable-enabled')) return;
+  moveRow(row, button.dataset.step === '-1' ? -1 : 1, button);
+}
+
+/**
+ * Moves a row one place among the rows shown, keeps the focus on the control that moved it, stores
+ * the order as a drop would, and says where the row is now: "Pin-4 moved to position 3 of 19".
+ */
+function moveRow(row: HTMLElement, step: -1 | 1, focus: HTMLElement): void {
+  const list = row.parentElement;
+  if (!list) return;
   const shown = Array.from(list.children).filter((li) => li === row || (li as HTMLElement).getClientRects().length > 0);
   const from = shown.indexOf(row);
-  const to = e.key === 'ArrowUp' ? from - 1 : from + 1;
+  const to = from + step;
   const other = shown[to];
-  if (!other) return;
+  const name = row.querySelector('.item-label')?.textContent?.trim() ?? '';
+  if (!other) {
+    announceStatus(row.ownerDocument, `${name} is at position ${from + 1} of ${shown.length}`, 'row-place');
+    return;
+  }
   if (to < from) other.before(row);
   else other.after(row);
-  handle.focus();
+  focus.focus();
   row.dispatchEvent(new CustomEvent('sortable:sort', { bubbles: true, detail: { from, to, el: row } }));
+  announceStatus(row.ownerDocument, `${name} moved to position ${to + 1} of ${shown.length}`, 'row-place');
 }
 
 /**
@@ -73,7 +96,10 @@ export class Dashboards {
   private readonly items = new Map<string, DashboardItem>();
 
   constructor(readonly lists: Readonly<Record<DashboardName, HTMLElement>>) {
-    for (const list of Object.values(lists)) list.addEventListener('keydown', moveRowByKey);
+    for (const list of Object.values(lists)) {
+      list.addEventListener('keydown', moveRowByKey);
+      list.addEventListener('click', moveRowByButton);
+    }
   }
 
   private get doc(): Document {
@@ -149,8 +175,16 @@ export class Dashboards {
       return only?.dataset.block === kind && only.dataset.device === deviceName;
     });
     if (same) return;
+    // A control that had the focus is gone: the block in its place takes it.
+    const focused = dashboardNames.find((name) => holdsFocus(this.lists[name]));
     this.clear();
-    for (const name of dashboardNames) this.lists[name].append(this.renderBlock(kind, deviceName));
+    for (const name of dashboardNames) {
+      const block = this.renderBlock(kind, deviceName);
+      this.lists[name].append(block);
+      if (name !== focused) continue;
+      block.tabIndex = -1;
+      block.focus({ preventScroll: true });
+    }
   }
 
   private renderBlock(kind: BlockKind, deviceName: string): HTMLLIElement {
@@ -177,6 +211,8 @@ export class Dashboards {
       media.append(img);
       content.append(media);
       const head = el(doc, 'div', 'item-title block-title-text', title);
+      head.setAttribute('role', 'heading');
+      head.setAttribute('aria-level', '2');
       const text = el(doc, 'div', 'item-text block-text');
       lines.forEach((line, i) => {
         if (i > 0) text.append(el(doc, 'br'));

@@ -1,5 +1,5 @@
 // Markup of each item row, as Framework7 list rows. Board texts go in as text nodes only.
-import { dragHandle, el } from '../dom';
+import { dragHandle, el, moveButtons } from '../dom';
 import { icons } from './icons';
 import type { ItemMode, WidgetKind } from './items';
 
@@ -119,7 +119,8 @@ function content(doc: Document, icon: string, widget: HTMLElement | null): { con
     after.append(widget);
     inner.append(after);
   }
-  box.append(media, inner, dragHandle(doc, true));
+  // Beside the row's text, not in it: an analog row's text is the button that opens its chart.
+  box.append(media, inner, moveButtons(doc), dragHandle(doc, true));
   return { content: box, inner, header };
 }
 

@@ -17,6 +17,8 @@ export interface Feedback {
 export interface ActionSheetSpec {
   /** Bold title line. */
   title: string;
+  /** What a screen reader calls the sheet, where the title alone does not say what it is about. */
+  name?: string;
   entries: string[];
   /** Text of the red entry in the second group. */
   cancel: string;

@@ -13,9 +13,9 @@ export const actionPageRoute = {
     <div class="navbar app-navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a class="link back" role="button">Back</a></div>
-        <div class="title">Assign Action</div>
-        <div class="right"><a class="link action-save" role="button">Save</a></div>
+        <div class="left"><a class="link back" role="button" tabindex="0">Back</a></div>
+        <div class="title" role="heading" aria-level="1">Assign Action</div>
+        <div class="right"><a class="link action-save" role="button" tabindex="0">Save</a></div>
       </div>
     </div>
     <div class="page-content action-page-content"></div>

@@ -1,5 +1,5 @@
 // What Framework7 leaves out for screen readers and keyboards, added from outside it: sheets and
-// dialogs as dialogs with the focus moved in and back, toasts and banners read out, tap-only parts
+// dialogs as dialogs with the focus moved in and back, tap-only parts
 // (div buttons, links without an address, steppers) reachable and operable by key, Escape to close,
 // and no sliding when the phone asks for reduced motion.
 import type Framework7 from 'framework7';
@@ -107,43 +107,13 @@ function prepare(root: ParentNode): void {
   }
 }
 
-const announcers = new WeakMap<Document, (text: string) => void>();
-
-/**
- * Reads out a short status text politely, through the one live region of the page that toasts
- * and banners are read out by too.
- */
-export function announceStatus(doc: Document, text: string): void {
-  let announce = announcers.get(doc);
-  if (!announce) announcers.set(doc, (announce = announcer(doc)));
-  announce(text);
-}
-
-/** A polite live region that reads out short status texts. */
-function announcer(doc: Document): (text: string) => void {
-  let region: HTMLElement | null = null;
-  return (text) => {
-    if (!region || !region.isConnected) {
-      region = doc.createElement('div');
-      region.className = 'visually-hidden app-announcer';
-      region.setAttribute('role', 'status');
-      region.setAttribute('aria-live', 'polite');
-      region.setAttribute('aria-atomic', 'true');
-      doc.body.append(region);
-    }
-    const target = region;
-    // Emptied first, so the same text twice in a row is read twice.
-    target.textContent = '';
-    setTimeout(() => {
-      target.textContent = text;
-    }, 50);
-  };
-}
+// The one live region of the page lives in src/dom; screens that read a status out may import it here.
+export { announceStatus } from '../dom/announce';
 
 function modalName(modal: ModalLike, el: HTMLElement, opener: Element | null): string {
   switch (modal.type) {
     case 'actions':
-      return textOf(el.querySelector('.actions-label')) || 'Choices';
+      return el.dataset.dialogName || textOf(el.querySelector('.actions-label')) || 'Choices';
     case 'dialog':
       return textOf(el.querySelector('.dialog-title')) || textOf(el.querySelector('.dialog-text')) || 'Dialog';
     case 'sheet': {
@@ -171,7 +141,6 @@ function firstFocus(el: HTMLElement): HTMLElement {
 export function bindAccessibility(app: A11yApp, doc: Document): void {
   // Modal events are raised for every kind of modal; the typings list only the per-kind ones.
   const on = (event: string, handler: (arg: never) => void) => (app.on as unknown as (e: string, h: (arg: never) => void) => void).call(app, event, handler);
-  const announce = (text: string) => announceStatus(doc, text);
   prepare(doc);
   const observer = new MutationObserver((records) => {
     for (const record of records) {
@@ -192,14 +161,7 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
   on('modalOpen', (modal: ModalLike) => {
     const el = modal.el;
     if (!el) return;
-    if (modal.type === 'toast') {
-      announce(textOf(el.querySelector('.toast-text')) || textOf(el));
-      return;
-    }
-    if (modal.type === 'notification') {
-      announce(textOf(el.querySelector('.notification-content')) || textOf(el));
-      return;
-    }
+    // Toasts and banners are read out by the app's feedback and banner code, which know their texts.
     if (!dialogTypes.has(modal.type ?? '')) return;
     const active = doc.activeElement;
     const from = active ? [...returnTo.entries()].find(([m]) => m.contains(active))?.[1] : undefined;
@@ -254,11 +216,6 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
   };
   on('accordionOpen', (item: unknown) => syncExpanded(item, true));
   on('accordionClose', (item: unknown) => syncExpanded(item, false));
-  on('tabShow', () => {
-    for (const link of doc.querySelectorAll<HTMLElement>('.tab-link[role="tab"]')) {
-      link.setAttribute('aria-selected', String(link.classList.contains('tab-link-active')));
-    }
-  });
 
   doc.addEventListener('keydown', (e) => onKey(e, openDialogs));
 }

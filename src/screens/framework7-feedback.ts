@@ -2,6 +2,7 @@
 import type Framework7 from 'framework7';
 import type { Dialog, Toast } from 'framework7/types';
 import type { Feedback, ToastKind } from '../platform/ui';
+import { announceStatus } from '../dom/announce';
 import { plainTextHtml } from './escape';
 import { svgIcons } from './icons';
 
@@ -95,6 +96,9 @@ export function createFeedback(app: FeedbackApp, soundVibrate: () => void): Feed
       if (!takeOver(kind, text)) shown = open(kind, text);
       const current = shown;
       if (!current) return;
+      // Read out here, where a text that takes over an open toast is known as well as a new toast's.
+      const el = current.toast.el as HTMLElement | undefined;
+      if (el) announceStatus(el.ownerDocument, text);
       clearTimeout(current.closeTimer);
       // Each text stays its full time, counted from when it was shown.
       current.closeTimer = setTimeout(() => current.toast.close(), toastCloseMs);

@@ -45,6 +45,7 @@ import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
 import { actionPageRoute } from './action-page';
 import { bindAccessibility, motionParams, reducedMotion } from './framework7-accessibility';
+import { bindPageFocus } from './page-focus';
 import { createFeedback } from './framework7-feedback';
 import { createTextSmartSelect } from './framework7-smart-select';
 import { createWidgets } from './framework7-widgets';
@@ -126,6 +127,7 @@ export function createFramework7Ui(
   });
   bindAccessibility(app, root.ownerDocument);
   followSwitches(root.ownerDocument);
+  bindPageFocus(app, root);
 
   app.views.create('#view-home', { name: 'home', main: true, url: '/' });
   app.views.create('#view-settings', { name: 'settings', url: '/settings/' });

@@ -173,6 +173,10 @@ export function createWidgets(app: WidgetsApp): Widgets {
           [{ text: escapeHtml(ask.cancel), color: 'red', onClick: () => settle(() => ask.onDismiss?.()) }],
         ],
         on: {
+          // The sheet's element is made as it opens; the name is read as it opens too.
+          open: (opened: { el?: HTMLElement }) => {
+            if (opened.el && ask.name) opened.el.dataset.dialogName = ask.name;
+          },
           // Backdrop or swipe: closed without a pick.
           close: () => settle(() => ask.onDismiss?.()),
           closed: () => dispose(sheet),

@@ -97,23 +97,23 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
     <div class="navbar app-navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a class="link back"><i class="icon icon-back"></i><span>Back</span></a></div>
-        <div class="title">How to Use</div>
+        <div class="left"><a class="link back" role="button" tabindex="0"><i class="icon icon-back" aria-hidden="true"></i><span>Back</span></a></div>
+        <div class="title" role="heading" aria-level="1">How to Use</div>
         <div class="right"></div>
       </div>
     </div>
     <div class="page-content how-to-use">
-      <h3 class="howto-heading">1- Get The Arduino Sketch:</h3>
+      <h2 class="howto-heading">1- Get The Arduino Sketch:</h2>
       <div class="block"><a id="sketchLink" class="link external howto-link" href="${address}" target="_blank" rel="noopener">${address}</a></div>
       <div class="block"><a id="installerLink" class="link howto-link installer-link" href="${installerPath}">${escapeHtml(installerLinkText)}</a></div>
-      <h3 class="howto-heading">2- Compatible Boards</h3>
+      <h2 class="howto-heading">2- Compatible Boards</h2>
       <div class="block howto-text">
         <p>This app have been tested on Arduino UNO, MEGA, LEONARDO with: </p>
         <p>HM-10, TI, CC2541 and Adafruit Bluefruit-UART and SPI versions, and will work with Redbear, Seeeduino, or any hardware with a "Serial Like" service.</p>
       </div>
-      <h3 class="howto-heading">3- Wiring Diagram</h3>
+      <h2 class="howto-heading">3- Wiring Diagram</h2>
       <div class="block"><a id="wiringDiagramLink" class="link howto-link" role="button">Click here for the wiring diagram.</a></div>
-      <h3 class="howto-heading">4- How to Setup</h3>
+      <h2 class="howto-heading">4- How to Setup</h2>
       <div class="block howto-text">
         <p>The following steps need to be taken in order to get your board connected with the App: </p>
         <ul class="howto-steps">${steps}<li id="androidNote" class="android-note"${showAndroidNote ? '' : ' hidden'}>${escapeHtml(androidNoteText)}</li></ul>

@@ -44,7 +44,7 @@ function navbar(title: string, right = '', sub = ''): string {
     <div class="navbar-bg"></div>
     <div class="navbar-inner">
       <div class="left"></div>
-      <div class="title">${title}</div>
+      <div class="title" role="heading" aria-level="1">${title}</div>
       <div class="right">${right}</div>
       ${sub}
     </div>
@@ -101,7 +101,7 @@ function settingsPage(): string {
   return `<div class="page" data-name="settings">
     ${navbar('Settings')}
     <div class="page-content">
-      <div class="block-title">Bluetooth Settings</div>
+      <div class="block-title" role="heading" aria-level="2">Bluetooth Settings</div>
       <div class="list list-strong inset list-dividers settings-list">
         <ul>
           <li id="deviceListItem">
@@ -133,7 +133,7 @@ function settingsPage(): string {
       <div class="block-footer">Search for new Bluetooth devices, then connect.</div>
       <div class="block settings-help"><a id="checklistLink" class="link settings-help-link" href="${checklistPath}">${checklistLinkText}</a></div>
 
-      <div class="block-title">Pull Data</div>
+      <div class="block-title" role="heading" aria-level="2">Pull Data</div>
       <form id="pullData" class="list list-strong inset settings-list">
         <ul>
           <li>
@@ -152,12 +152,12 @@ function settingsPage(): string {
       </form>
       <div class="block-footer">This will update all the elements in the dashboard at the specific time.</div>
 
-      <div class="block-title">General</div>
+      <div class="block-title" role="heading" aria-level="2">General</div>
       ${storageNotice}
       <div class="list list-strong inset list-dividers accordion-list settings-list">
         <ul>
           <li class="accordion-item" id="actionAccordion">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0" aria-expanded="false">
               ${svgMedia(svgIcons.assignment, 'blue')}
               <div class="item-inner">
                 ${title('Assignd Actions', 'Clear the assignd actions')}
@@ -167,7 +167,7 @@ function settingsPage(): string {
             <div class="accordion-item-content"><div class="list"><ul id="actionItem"></ul></div></div>
           </li>
           <li class="accordion-item" id="trashAccordion">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0" aria-expanded="false">
               ${svgMedia(svgIcons.trash, 'red')}
               <div class="item-inner">
                 ${title('Trash', 'Restore deleted items to the dashboards')}
@@ -187,7 +187,7 @@ function settingsPage(): string {
             <div class="accordion-item-content">${recordedDataBlock}</div>
           </li>
           <li id="factoryReset">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0">
               ${imageMedia('na-icon.png')}
               <div class="item-inner">
                 ${title('Reset', 'Reset all app settings and data')}

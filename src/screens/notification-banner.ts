@@ -2,6 +2,7 @@
 import type Framework7 from 'framework7';
 import type { Notification } from 'framework7/types';
 import type { NotificationBanner } from '../platform/ui';
+import { announceStatus } from '../dom/announce';
 import { escapeHtml } from './escape';
 
 type BannerApp = Pick<Framework7, 'notification'>;
@@ -23,8 +24,18 @@ function remove(banner: Banner): void {
 export function createNotify(app: BannerApp): (banner: NotificationBanner) => void {
   // The banner on screen, or still sliding away; a newer one takes its place.
   let shown: Banner | null = null;
+  // A rule that holds shows its banner anew at every report: it is read out once, until its text
+  // changes or it has closed by itself.
+  let spoken = '';
   return (banner) => {
-    if (shown) remove(shown);
+    if (shown) {
+      // Replaced, not closed by itself: its closed event must not count as the end of the rule.
+      const replaced = shown;
+      shown = null;
+      remove(replaced);
+    }
+    const words = [banner.title, banner.subtitle, banner.text].map((t) => t.trim()).filter(Boolean).map((t) => (/[.!?:]$/.test(t) ? t : `${t}.`)).join(' ');
+    let tapped = false;
     const notification: Banner = app.notification.create({
       icon: `<img src="${escapeHtml(banner.icon)}" width="${banner.iconWidth}" alt="">`,
       title: escapeHtml(banner.title),
@@ -35,9 +46,13 @@ export function createNotify(app: BannerApp): (banner: NotificationBanner) => vo
       closeOnClick: true,
       cssClass: 'action-banner',
       on: {
+        click: () => {
+          tapped = true;
+        },
         closed: () => {
           if (shown !== notification) return;
           shown = null;
+          if (!tapped) spoken = '';
           // After Framework7's own handlers of the same event, which take the element out.
           setTimeout(() => remove(notification), 0);
         },
@@ -45,5 +60,8 @@ export function createNotify(app: BannerApp): (banner: NotificationBanner) => vo
     }) as Banner;
     shown = notification;
     notification.open();
+    const el = notification.el as HTMLElement | undefined;
+    if (el && words !== spoken) announceStatus(el.ownerDocument, words);
+    spoken = words;
   };
 }

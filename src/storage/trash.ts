@@ -1,6 +1,6 @@
 // The trash: trashed items stay on their dashboard, hidden, and are listed in Settings to restore.
 import { dashboardNames, type DashboardItem } from '../dashboards/items';
-import { el } from '../dom';
+import { el, focusNearRow, holdsFocus } from '../dom';
 import { fadeOut, texts, textOf, type StorageContext } from './context';
 import { deleteSweepSvg, trashIcon, typeIcon } from './icons';
 
@@ -203,13 +203,21 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
     );
   }
 
+  function refocusTrash(place: number): void {
+    const buttons = Array.from(elements.trash.querySelectorAll<HTMLElement>('.trash-restore, .trash-show-more'));
+    const head = elements.trash.closest('.accordion-item')?.querySelector<HTMLElement>(':scope > .item-link');
+    (buttons[Math.min(place, buttons.length - 1)] ?? head)?.focus();
+  }
+
   function liShow(rowId: string, liId: string, entryElement: HTMLElement): void {
     feedback.soundVibrate();
     statements.run(trashDeleteSql, [rowId]).then(
       () => {
         const item = dashboards.item(liId);
         if (item) show(item);
-        fadeOut(entryElement, () => void restoreTrashTable());
+        // The list is made anew: the focus goes to the Restore now in the same place, or the list's head.
+        const place = holdsFocus(entryElement) ? Array.from(elements.trash.children).indexOf(entryElement) : -1;
+        fadeOut(entryElement, () => void restoreTrashTable().then(() => place >= 0 && refocusTrash(place)));
       },
       () => undefined,
     );
@@ -224,6 +232,8 @@ export function createTrash(ctx: StorageContext, elements: TrashElements): Trash
         () => {
           feedback.setStatus('bad', texts.trashed);
           const element = item.element;
+          // The focus goes on to the next row's menu before this one fades away.
+          if (holdsFocus(element)) focusNearRow(element, (row) => row.querySelector<HTMLElement>('.item-menu-button'));
           fadeOut(element, () => {
             void restoreTrashTable().then(() => element.classList.remove('fading-out'));
           });

@@ -158,7 +158,7 @@ describe('names of a rebuilt row', () => {
       h.feed(feedback);
       // The header is filled again once the stored names are read; its id is in place at once.
       h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
-      expect(names(h, 4), feedback).toEqual(['Menu of Door', control, 'Move Door']);
+      expect(names(h, 4), feedback).toEqual(['Menu of Door', control, 'Move Door up', 'Move Door down', 'Move Door']);
     }
     expect(h.li('list-control-4').querySelector('.range-host')?.getAttribute('aria-labelledby')).toBe('list-control-4-name');
   });

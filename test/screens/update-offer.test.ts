@@ -60,26 +60,27 @@ test('the offer is read out politely through the page status region once as it a
     const regions = () => [...document.querySelectorAll<HTMLElement>('[role="status"]')];
     const read = () => regions().map((region) => [region.getAttribute('aria-live'), region.textContent]);
 
+    // The region is emptied again a while after each text: the checks look just after it is written.
     link(true);
     offer.versionWaiting();
-    vi.runAllTimers();
+    vi.advanceTimersByTime(100);
     expect(read()).toEqual([]);
 
     link(false);
-    vi.runAllTimers();
+    vi.advanceTimersByTime(100);
     expect(read()).toEqual([['polite', updateOfferText]]);
     const region = regions()[0] as HTMLElement;
     region.textContent = '';
     // The dashboards change under the shown offer: nothing new to read.
     offer.linkChanged();
     offer.versionWaiting();
-    vi.runAllTimers();
+    vi.advanceTimersByTime(100);
     expect(region.textContent).toBe('');
 
     // Back after a connection: read again, in the same region.
     link(true);
     link(false);
-    vi.runAllTimers();
+    vi.advanceTimersByTime(100);
     expect(read()).toEqual([['polite', updateOfferText]]);
   } finally {
     vi.useRealTimers();
