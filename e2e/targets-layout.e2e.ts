@@ -134,6 +134,8 @@ test.each([
   await page.click('#tab-settings');
   await page.click('#trashAccordion > .item-link');
   await page.locator('#trashAccordion.accordion-item-opened').waitFor();
+  // The Delete's toast closes by itself; the Restore under it is measured once it has gone.
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 10_000 });
   await screenSettled(page);
   expect(await misses(page, ['#trash .trash-restore']), 'Trash').toEqual([]);
 });
