@@ -129,18 +129,23 @@ async function setAsideLostFile(): Promise<string | null> {
     // No pool yet: a first start.
   }
   for (const handle of files) {
-    const file = await handle.getFile();
-    if (file.size <= headerBytes) continue;
-    const head = new Uint8Array(await file.slice(0, headerBytes + magic.length).arrayBuffer());
-    if (new TextDecoder().decode(head.subarray(headerBytes)) !== magic) continue;
-    const end = head.indexOf(0);
-    const name = new TextDecoder().decode(head.subarray(0, end < 0 || end > 512 ? 0 : end));
-    const flags = new DataView(head.buffer).getUint32(512);
-    if (name === fileName && (flags & deleteOnClose) === 0) continue;
-    const kept = await root.getFileHandle(keptName, { create: true });
-    const writable = await kept.createWritable();
-    await writable.write(file.slice(headerBytes));
-    await writable.close();
+    try {
+      const file = await handle.getFile();
+      if (file.size <= headerBytes) continue;
+      const head = new Uint8Array(await file.slice(0, headerBytes + magic.length).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(headerBytes)) !== magic) continue;
+      const end = head.indexOf(0);
+      const name = new TextDecoder().decode(head.subarray(0, end < 0 || end > 512 ? 0 : end));
+      const flags = new DataView(head.buffer).getUint32(512);
+      if (name === fileName && (flags & deleteOnClose) === 0) continue;
+      const kept = await root.getFileHandle(keptName, { create: true });
+      const writable = await kept.createWritable();
+      await writable.write(file.slice(headerBytes));
+      await writable.close();
+    } catch (error) {
+      // A file that cannot be read here is left to the pool, which opens the database all the same.
+      if (isHeldElsewhere(error)) throw error;
+    }
   }
   try {
     await root.getFileHandle(keptName);
