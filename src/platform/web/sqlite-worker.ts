@@ -22,6 +22,8 @@ const lockName = 'zelvio-mySQLite.db';
 const graceMs = 1500;
 const retryMs = 250;
 
+// The one database of the app's pool: any other database file found there is this one, its name
+// in the pool's header damaged (so a second database needs a pool of its own).
 const fileName = '/mySQLite.db';
 
 let db: Database | null = null;
