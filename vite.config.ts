@@ -95,6 +95,8 @@ export default defineConfig({
         globIgnores: ['.vite/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Keeps the files of the version being replaced for the windows still running it.
+        importScripts: ['sw-earlier-build.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -31,6 +31,24 @@ const types: Record<string, string> = {
   '.zip': 'application/zip',
 };
 
+/**
+ * The next build, as a rebuild with changed code leaves it: every file under assets/ renamed (its
+ * hash changed), the old names gone from the server, and the files that name them changed to match.
+ */
+let nextBuild = false;
+const assetNames = readdirSync(join(dist, 'assets'));
+const nextName = (name: string) => name.replace(/(\.\w+)$/, 'n$1');
+const earlierName = new Map(assetNames.map((name) => [nextName(name), name]));
+
+function asNextBuild(path: string, body: Buffer): Buffer {
+  if (!/\.(html|js|css|webmanifest|json)$/.test(path)) return body;
+  let text = body.toString('utf8');
+  for (const name of assetNames) text = text.split(name).join(nextName(name));
+  // The page itself changed with them.
+  if (path === 'sw.js') text = text.replace(/(\{url:"index\.html",revision:")/, '$1next-');
+  return Buffer.from(text);
+}
+
 // Our own server of the build, so a test can hand out a changed service worker as a new version would.
 let server: Server;
 let base = '';
@@ -45,9 +63,13 @@ beforeAll(async () => {
       req.socket.destroy();
       return;
     }
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    const asked = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    const asset = asked.startsWith('assets/') ? asked.slice('assets/'.length) : null;
+    // Each build serves its own asset names only.
+    const path = nextBuild && asset !== null ? (earlierName.has(asset) ? `assets/${earlierName.get(asset)}` : 'missing') : asked;
     try {
       let body: Buffer = readFileSync(join(dist, path.includes('..') ? 'missing' : path));
+      if (nextBuild) body = asNextBuild(path, body);
       if (path === 'sw.js') body = Buffer.concat([body, Buffer.from(workerSuffix)]);
       res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
       res.end(body);
@@ -283,6 +305,99 @@ test('with no board connected a waiting version is offered in plain words, and t
     expect(before).toBeTruthy();
     expect(await offersShown(page)).toBe(0);
   } finally {
+    workerSuffix = '';
+    await context.close();
+  }
+});
+
+test('a browser that names the service worker but hands out none starts the app without an error', async () => {
+  const { context, page } = await newPhone();
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined, configurable: true }));
+    await page.goto(base);
+    await page.waitForFunction(() => document.readyState === 'complete' && 'zelvioDemo' in window);
+    await connectDemo(page, demoIds.mega, { built: '#terminalDashboard > #list-terminal', home: false });
+    expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a window of the earlier build keeps its charts, diagrams and database after another window took the next build', async () => {
+  const { context, page } = await newPhone();
+  try {
+    await page.goto(base);
+    await installed(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await connectDemo(page, demoIds.mega, { built: '#analogDashboard > #list-analog-0', home: false });
+    await page.evaluate(() => {
+      const w = window as unknown as { sameRun: boolean; switched: boolean };
+      w.sameRun = true;
+      navigator.serviceWorker.addEventListener('controllerchange', () => (w.switched = true));
+    });
+
+    // The next build is published; a second window takes it at once.
+    nextBuild = true;
+    const other = await context.newPage();
+    await other.goto(base);
+    await nextVersionWaits(other);
+    // As its offer does (the second window has reconnected to the saved board, so none is shown).
+    await other.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.postMessage({ type: 'SKIP_WAITING' }));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { switched?: boolean }).switched ?? false), { timeout: 15_000 }).toBe(true);
+    await other.reload();
+    await other.waitForFunction(() => 'zelvioDemo' in window);
+    expect(await other.evaluate(() => [...document.scripts].some((s) => /n\.js$/.test(s.src)))).toBe(true);
+    // The next build's precache has let go of the earlier build's chart chunk.
+    const chartChunk = assetNames.find((name) => name.startsWith('echarts-drawing-')) ?? '';
+    expect(await page.evaluate(async (file) => {
+      for (const name of await caches.keys()) {
+        if (name.includes('-precache-') && (await (await caches.open(name)).match(new URL(`assets/${file}`, location.href).href))) return true;
+      }
+      return false;
+    }, chartChunk)).toBe(false);
+
+    // The first window runs on, still connected, and everything it loads on demand comes.
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+    expect(await page.locator('#connectButton').innerText()).toBe('Disconnect');
+    await page.click('#tab-home');
+    await page.click('.segment-button[data-segment="analogTab"]');
+    await page.click('#list-analog-0 .item-inner');
+    await page.waitForFunction(() => (document.querySelector('#list-analog-0 .chart-canvas canvas')?.getBoundingClientRect().height ?? 0) > 300, undefined, { timeout: 10_000 });
+    expect(await page.locator('#list-analog-0 .chart-failed').count()).toBe(0);
+
+    await page.evaluate(async () => {
+      const demo = (window as unknown as { zelvioDemo: { app: { storage: { statements: { run(sql: string): Promise<unknown> } } } } }).zelvioDemo;
+      await demo.app.storage.statements.run("INSERT INTO renameTable (liId, label) VALUES ('list-control-3', 'Kept')");
+    });
+
+    await page.click('#tab-info');
+    await page.click('#howToUseEntry');
+    await page.locator('#wiringDiagramLink').click();
+    const slides = page.locator('.photo-browser-popup.modal-in .photo-browser-slide img');
+    await expect.poll(() => slides.count()).toBe(5);
+    const sources = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? (img as HTMLElement).dataset.src ?? ''));
+    const widths = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(
+            (url) =>
+              new Promise<number>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(img.naturalWidth);
+                img.onerror = () => resolve(0);
+                img.src = url;
+              }),
+          ),
+        ),
+      sources,
+    );
+    expect(widths.every((w) => w > 0), sources.join(' ')).toBe(true);
+  } finally {
+    nextBuild = false;
     workerSuffix = '';
     await context.close();
   }

@@ -179,7 +179,9 @@ if (grant && serial) {
 
 // A new version of the build waits until every window has closed; while no board is connected the
 // user is offered to start it now. The dev server has no service worker.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// Some browsers (private modes, embedded views) name the property but leave it undefined.
+const container = (navigator as Navigator & { serviceWorker?: ServiceWorkerContainer }).serviceWorker;
+if (import.meta.env.PROD && container) {
   let version: NewVersion | null = null;
   const offer = createUpdateOffer({
     places: [...root.querySelectorAll<HTMLElement>('.home-segment, .page[data-name="settings"] > .page-content')],
@@ -188,7 +190,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     reload: () => window.location.reload(),
   });
   new MutationObserver(() => offer.linkChanged()).observe(app.dashboards.lists.control, { childList: true });
-  const container = navigator.serviceWorker;
   window.addEventListener('load', () => {
     version = registerServiceWorker(container, './sw.js', {
       onWaiting: () => offer.versionWaiting(),

@@ -213,7 +213,8 @@ export type SqlRow = Record<string, SqlValue>;
  * Where the database stands: still opening; open; held by another tab or window of the app (it can
  * be taken over once that one closes); or unusable.
  */
-export type DatabaseState = 'opening' | 'open' | 'elsewhere' | 'failed';
+/** 'damaged': the file opens but cannot be read (SQLITE_CORRUPT, SQLITE_NOTADB, or lost by the pool). */
+export type DatabaseState = 'opening' | 'open' | 'elsewhere' | 'failed' | 'damaged';
 
 /** The SQLite database "mySQLite.db". */
 export interface SqlDatabase {
@@ -223,6 +224,8 @@ export interface SqlDatabase {
   exec(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs the statements in order in one transaction: all of them take effect, or none. */
   execAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /** Deletes the file and opens it anew, empty; 'open' is heard before this resolves. */
+  recreate?(): Promise<void>;
 }
 
 export interface SqlStatement {

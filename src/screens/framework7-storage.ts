@@ -14,6 +14,10 @@ export const resetSheetText = 'This will delete all app settings and data, retur
 export const unavailableText =
   'This browser cannot keep names, trash and order, so renaming, the trash and reordering do not work here. The board and its controls work as usual.';
 
+/** Shown while the database file is damaged, until the reset makes it anew. */
+export const damagedText =
+  'The stored names, trash and order are damaged and cannot be read. Reset App! starts them afresh; your rules are kept until then.';
+
 export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
   return {
     prompt(ask) {
@@ -62,6 +66,13 @@ export function createStorageUi(app: StorageApp, root: HTMLElement): StorageUi {
     showElsewhere(shown) {
       for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) {
         notice.textContent = elsewhereText;
+        notice.hidden = !shown;
+      }
+    },
+
+    showDamaged(shown) {
+      for (const notice of root.querySelectorAll<HTMLElement>('.storage-notice')) {
+        notice.textContent = damagedText;
         notice.hidden = !shown;
       }
     },

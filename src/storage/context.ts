@@ -2,7 +2,7 @@
 import type { Dashboards } from '../dashboards/dashboards';
 import type { KeyValueStore } from '../platform/ports';
 import type { Feedback } from '../platform/ui';
-import { DatabaseElsewhereError, DatabaseUnavailableError, type Statements } from './statements';
+import { DatabaseDamagedError, DatabaseElsewhereError, DatabaseUnavailableError, type Statements } from './statements';
 
 /** The screens the stored customisation opens; Framework7 on the web, a recording fake in tests. */
 export interface StorageUi {
@@ -16,6 +16,8 @@ export interface StorageUi {
   showElsewhere(shown: boolean): void;
   /** The plain-words notice that this browser cannot keep the database, with the engine's reason. */
   showUnavailable(reason: string): void;
+  /** The plain-words notice that the stored names, trash and order are damaged, until the reset. */
+  showDamaged(shown: boolean): void;
 }
 
 export const texts = {
@@ -27,6 +29,7 @@ export const texts = {
   elsewhere: 'Not stored: the app is open in another tab or window. Close it to keep names, trash and order here.',
   takenOver: 'The other tab was closed: names, trash and order are kept in this one now.',
   unavailable: 'Not stored: this browser cannot keep names, trash and order.',
+  damaged: 'Not stored: the stored names, trash and order are damaged. Reset App! starts them afresh.',
 } as const;
 
 export interface StorageContext {
@@ -43,7 +46,15 @@ export function createContext(parts: Omit<StorageContext, 'writeFailed'>): Stora
   return {
     ...parts,
     writeFailed(error, text) {
-      parts.feedback.setStatus('bad', error instanceof DatabaseElsewhereError ? texts.elsewhere : error instanceof DatabaseUnavailableError ? texts.unavailable : text);
+      const told =
+        error instanceof DatabaseElsewhereError
+          ? texts.elsewhere
+          : error instanceof DatabaseUnavailableError
+            ? texts.unavailable
+            : error instanceof DatabaseDamagedError
+              ? texts.damaged
+              : text;
+      parts.feedback.setStatus('bad', told);
     },
   };
 }

@@ -13,7 +13,7 @@ import { createTables } from './tables';
 import { createTrash, type TrashElements } from './trash';
 
 export type { StorageUi } from './context';
-export { DatabaseElsewhereError, createStatements, type Statements } from './statements';
+export { DatabaseDamagedError, DatabaseElsewhereError, createStatements, type Statements } from './statements';
 export { isTrashed } from './trash';
 export { resetPendingKey } from './reset';
 export { createReadingsLog, isFullError, readingsLimits, readingsTexts, type Reading, type ReadingsLog } from './readings-log';
@@ -69,6 +69,12 @@ export function createStoredCustomisation(deps: StorageDeps): StoredCustomisatio
   statements.onStateChange((state, previous, detail) => {
     if (state === 'elsewhere') deps.ui.showElsewhere(true);
     if (state === 'failed') deps.ui.showUnavailable(detail);
+    if (state === 'damaged') {
+      // The engine's own words, for whoever looks into it.
+      console.warn(`mySQLite.db is damaged: ${detail}`);
+      deps.ui.showDamaged(true);
+    }
+    if (state === 'open' && previous === 'damaged') deps.ui.showDamaged(false);
     if (state === 'open' && previous === 'elsewhere') {
       // The other tab has closed: this one takes the database over and shows what it holds.
       deps.ui.showElsewhere(false);

@@ -40,19 +40,27 @@ export interface Reset {
 export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
   const { feedback, kv } = ctx;
 
-  /** The three drops in order; resolves with the first failure, or null when all succeeded. */
-  function drop(): Promise<unknown> {
+  /**
+   * The three drops in order, after a damaged file has been made anew (the drops then find it
+   * empty); resolves with the first failure and that of the last drop, null where all succeeded.
+   */
+  function drop(): Promise<{ failure: unknown; last: unknown }> {
     let failure: unknown = null;
+    const repaired = ctx.statements.repair().catch(() => undefined);
     const drops = dropStatements.map((sql) =>
-      ctx.statements.run(sql).catch((error: unknown) => {
-        failure ??= error;
-      }),
+      ctx.statements.run(sql).then(
+        () => null,
+        (error: unknown) => {
+          failure ??= error;
+          return error;
+        },
+      ),
     );
-    return Promise.all(drops).then(() => failure);
+    return Promise.all([repaired, ...drops]).then((results) => ({ failure, last: results[results.length - 1] ?? null }));
   }
 
   function irDropTable(): void {
-    void drop().then((failure) => {
+    void drop().then(({ failure, last }) => {
       if (failure instanceof DatabaseElsewhereError) {
         // The other tab holds the tables and shares the key-value store: both are left to it.
         kv.removeItem(resetPendingKey);
@@ -61,7 +69,13 @@ export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
       }
       const unavailable = failure instanceof DatabaseUnavailableError;
       // One message for the reset, whichever statement failed.
-      if (failure !== null && !unavailable) ctx.writeFailed(failure, texts.deleting);
+      if (failure !== null && !unavailable) feedback.setStatus('bad', texts.deleting);
+      if (last !== null && !unavailable) {
+        // The tables are still there: nothing is recreated, cleared or refreshed, and no later
+        // start finishes a reset that did not happen.
+        kv.removeItem(resetPendingKey);
+        return;
+      }
       const created = createTables(ctx, failure === null);
       // The key-value store is cleared even when tables are out of reach: what can be reset is.
       kv.clear();
@@ -82,10 +96,10 @@ export function createReset(ctx: StorageContext, steps: ResetSteps): Reset {
 
   /** The drops of a reset cut short; kept pending while another tab holds the tables. */
   function dropPending(): void {
-    void drop().then((failure) => {
+    void drop().then(({ failure }) => {
       if (failure instanceof DatabaseElsewhereError) return;
       kv.removeItem(resetPendingKey);
-      if (failure !== null && !(failure instanceof DatabaseUnavailableError)) ctx.writeFailed(failure, texts.deleting);
+      if (failure !== null && !(failure instanceof DatabaseUnavailableError)) feedback.setStatus('bad', texts.deleting);
     });
   }
 

@@ -19,12 +19,22 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
+/** The file opens but its content cannot be read: only the reset, which makes it anew, mends it. */
+export class DatabaseDamagedError extends Error {
+  constructor(reason: string) {
+    super(reason || 'The database file is damaged.');
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
 export interface Statements {
   /** Starts opening the database; later calls do nothing. */
   open(): void;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** The statements in order in one transaction, in the same queue: all take effect, or none. */
   runAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /** In the same queue: a damaged file deleted and made anew, empty; nothing otherwise. */
+  repair(): Promise<void>;
   state(): DatabaseState;
   /** Hears each change of state after the first, with the engine's reason for a failure. */
   onStateChange(listener: (state: DatabaseState, previous: DatabaseState, detail: string) => void): void;
@@ -48,6 +58,8 @@ export function createStatements(db: SqlDatabase): Statements {
         return exec();
       case 'elsewhere':
         return Promise.reject(new DatabaseElsewhereError());
+      case 'damaged':
+        return Promise.reject(new DatabaseDamagedError(detail));
       default:
         return Promise.reject(new DatabaseUnavailableError(detail));
     }
@@ -73,6 +85,11 @@ export function createStatements(db: SqlDatabase): Statements {
     },
     run: (sql, params = []) => queued(() => db.exec(sql, params)),
     runAll: (statements) => queued(() => db.execAll(statements)),
+    repair: () => {
+      const result = tail.then(() => (state === 'damaged' && db.recreate ? db.recreate() : undefined));
+      tail = result.catch(() => undefined);
+      return result;
+    },
     state: () => state,
     onStateChange(listener) {
       listeners.push(listener);

@@ -1,5 +1,5 @@
 // The three tables, made when missing; no schema version and no migration.
-import { DatabaseElsewhereError, DatabaseUnavailableError } from './statements';
+import { DatabaseDamagedError, DatabaseElsewhereError, DatabaseUnavailableError } from './statements';
 import { texts, type StorageContext } from './context';
 
 export const createStatements = [
@@ -14,7 +14,7 @@ export const dropStatements = ['DROP TABLE IF EXISTS trashTable', 'DROP TABLE IF
 /**
  * Issues the three creates; resolves whether all succeeded. A failure is told once, not per table,
  * and not at all while a notice on the screens says why (another tab holds the database, or this
- * browser cannot keep one); `tell` false leaves the telling to the caller.
+ * browser cannot keep one, or its file is damaged); `tell` false leaves the telling to the caller.
  */
 export function createTables(ctx: StorageContext, tell = true): Promise<boolean> {
   let failure: unknown = null;
@@ -28,7 +28,7 @@ export function createTables(ctx: StorageContext, tell = true): Promise<boolean>
     ),
   );
   return Promise.all(made).then((results) => {
-    const noticed = failure instanceof DatabaseElsewhereError || failure instanceof DatabaseUnavailableError;
+    const noticed = failure instanceof DatabaseElsewhereError || failure instanceof DatabaseUnavailableError || failure instanceof DatabaseDamagedError;
     if (failure !== null && tell && !noticed) ctx.feedback.setStatus('bad', texts.creating);
     return results.every(Boolean);
   });

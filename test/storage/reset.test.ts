@@ -133,17 +133,47 @@ describe('factory reset', () => {
   });
 
   test.each([
-    { name: 'the rename drop', failing: /DROP TABLE IF EXISTS renameTable/, text: 'Error occurred while deleting table.' },
-    { name: 'every drop', failing: /DROP TABLE/, text: 'Error occurred while deleting table.' },
-    { name: 'a recreation', failing: /CREATE TABLE IF NOT EXISTS trashTable/, text: 'Error occurred while creating table.' },
-  ])('when $name fails: one message, no success, and the key-value store is cleared all the same', async ({ failing, text }) => {
+    { name: 'the rename drop', failing: /DROP TABLE IF EXISTS renameTable/, text: 'Error occurred while deleting table.', cleared: true },
+    { name: 'a recreation', failing: /CREATE TABLE IF NOT EXISTS trashTable/, text: 'Error occurred while creating table.', cleared: true },
+    { name: 'every drop', failing: /DROP TABLE/, text: 'Error occurred while deleting table.', cleared: false },
+    { name: 'the last drop', failing: /DROP TABLE IF EXISTS sortTable/, text: 'Error occurred while deleting table.', cleared: false },
+  ])('when $name fails: one message, no success; the keys go only once the last drop has succeeded', async ({ failing, text, cleared }) => {
     const h = await customised();
     h.db.failing.push(failing);
     h.storage.resetFactory();
     await settle();
     expect(h.feedback.toasts).toEqual([{ kind: 'bad', text }]);
-    expect(h.steps).toEqual(['actions', 'pull data off', 'no devices']);
+    expect(h.steps).toEqual(cleared ? ['actions', 'pull data off', 'no devices'] : []);
+    expect([...h.kv.data.keys()]).toEqual(cleared ? [] : ['deviceList', 'homeScreen', 'action-input-4']);
+    // A failed reset is not finished by the next start.
+    storageHarness(h.db, h.kv).storage.finishInterruptedReset();
+    expect(h.kv.data.size).toBe(cleared ? 0 : 3);
+  });
+
+  test('a damaged file: the notice, live items, a change told not stored; Reset makes the file anew and a name sticks', async () => {
+    const h = storageHarness(new RecordingDatabase('damaged'));
+    h.start();
+    h.build();
+    await settle();
+    expect(h.ui.damaged).toBe(true);
+    expect(h.feedback.toasts).toEqual([]);
+    expect(h.header('list-control-2')).toBe('Pin-2');
+    h.storage.labelInsert('list-control-2', 'Lamp');
+    await settle();
+    expect(h.feedback.toasts).toEqual([
+      { kind: 'bad', text: 'Not stored: the stored names, trash and order are damaged. Reset App! starts them afresh.' },
+    ]);
+    h.feedback.toasts.length = 0;
+    h.kv.setItem('action-input-4', '{}');
+    h.storage.resetFactory();
+    await settle();
+    expect(h.db.ran.slice(0, 4)).toEqual(['(recreate)', ...drops]);
+    expect(h.ui.damaged).toBe(false);
     expect(h.kv.data.size).toBe(0);
+    expect(h.feedback.toasts).toEqual([{ kind: 'good', text: done }]);
+    h.storage.labelInsert('list-control-2', 'Lamp');
+    await settle();
+    expect(await h.db.rows('SELECT liId, label FROM renameTable')).toEqual([{ liId: 'list-control-2', label: 'Lamp' }]);
   });
 
   test('a reset cut short by a reload during its wait is finished at the next start, before the stores are read', async () => {

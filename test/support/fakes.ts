@@ -134,6 +134,10 @@ export class FakeStorageUi implements StorageUi {
   showUnavailable(reason: string): void {
     this.unavailable = reason;
   }
+  damaged = false;
+  showDamaged(shown: boolean): void {
+    this.damaged = shown;
+  }
 }
 
 /**
@@ -148,13 +152,15 @@ export class RecordingDatabase implements SqlDatabase {
   private onState: (state: DatabaseState, detail?: string) => void = () => undefined;
 
   /** 'failed': the database cannot be opened at all, for the reason given in `failedReason`. */
-  constructor(private readonly hold: 'opening' | 'elsewhere' | 'failed' | null = null) {}
+  /** 'damaged': the file opens but cannot be read until `recreate`. */
+  constructor(private readonly hold: 'opening' | 'elsewhere' | 'failed' | 'damaged' | null = null) {}
   failedReason = 'This browser offers no origin-private file system.';
 
   open(onState: (state: DatabaseState, detail?: string) => void): void {
     this.onState = onState;
     if (this.hold === 'elsewhere') onState('elsewhere');
     if (this.hold === 'failed') onState('failed', this.failedReason);
+    if (this.hold === 'damaged') onState('damaged', 'file is not a database');
     if (this.hold === null) this.inner.open(onState);
   }
   /** Opening ends, or the other tab closes: the database opens here. */
@@ -173,6 +179,18 @@ export class RecordingDatabase implements SqlDatabase {
     if (statements.some((s) => this.failing.some((re) => re.test(s.sql)))) return Promise.reject(new Error('disk I/O error'));
     return this.inner.execAll(statements);
   }
+  recreate(): Promise<void> {
+    this.ran.push('(recreate)');
+    if (this.hold !== 'damaged' || this.recreated) return this.inner.recreate?.() ?? Promise.resolve();
+    this.recreated = true;
+    return new Promise((resolve) =>
+      this.inner.open((state, detail) => {
+        this.onState(state, detail);
+        resolve();
+      }),
+    );
+  }
+  private recreated = false;
   /** The size of each transaction of several statements. */
   readonly batches: number[] = [];
   /** Rows read directly, bypassing the app. */

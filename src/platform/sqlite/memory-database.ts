@@ -16,12 +16,16 @@ export function loadEngine(): Promise<Engine> {
 
 export function createMemoryDatabase(): SqlDatabase & { readonly db: Promise<Database> } {
   let resolveDb: (db: Database) => void = () => undefined;
-  const db = new Promise<Database>((resolve) => {
+  let db = new Promise<Database>((resolve) => {
     resolveDb = resolve;
   });
+  let heard: (state: DatabaseState, detail?: string) => void = () => undefined;
   return {
-    db,
+    get db() {
+      return db;
+    },
     open(onState: (state: DatabaseState, detail?: string) => void) {
+      heard = onState;
       loadEngine().then(
         (sqlite3) => {
           resolveDb(new sqlite3.oo1.DB(':memory:'));
@@ -35,6 +39,12 @@ export function createMemoryDatabase(): SqlDatabase & { readonly db: Promise<Dat
     },
     async execAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
       return runStatements(await db, statements);
+    },
+    async recreate(): Promise<void> {
+      const sqlite3 = await loadEngine();
+      (await db).close();
+      db = Promise.resolve(new sqlite3.oo1.DB(':memory:'));
+      heard('open');
     },
   };
 }

@@ -36,7 +36,9 @@ export function registerServiceWorker(container: ServiceWorkerContainerLike, url
     if (hadController) watch.onTakenOver();
   });
   container.register(url, { scope: './' }).then(
-    (found) => {
+    (found: ServiceWorkerRegistration | undefined) => {
+      // Some embedders stub the registration out and resolve with nothing.
+      if (!found) return;
       registration = found;
       tell();
       found.addEventListener('updatefound', () => {

@@ -57,6 +57,7 @@ export function createWorkerDatabase(makeWorker: () => Worker = defaultWorker): 
     },
     exec: (sql: string, params: readonly SqlValue[]) => post<SqlRow[]>({ sql, params: [...params] }),
     execAll: (statements: readonly SqlStatement[]) => post<SqlRow[][]>({ batch: statements.map((s) => ({ sql: s.sql, params: [...s.params] })) }),
+    recreate: () => post<unknown>({ recreate: true }).then(() => undefined),
   };
 }
 
