@@ -83,6 +83,24 @@ async function misses(page: Page, selectors: string[]): Promise<string[]> {
   return out;
 }
 
+/** The controls of the shown Home segment that the refresh button lies over, where they are shown. */
+function underRefresh(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const button = document.querySelector('#refreshButton')!.getBoundingClientRect();
+    const segment = document.querySelector('.home-segment.tab-active')!;
+    const shown = segment.getBoundingClientRect();
+    const controls = segment.querySelectorAll('button, input, textarea, a, [role], .toggle, .range-slider, .item-menu-button');
+    return Array.from(controls)
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        const top = Math.max(r.top, shown.top);
+        const bottom = Math.min(r.bottom, shown.bottom);
+        return r.width > 0 && bottom > top && r.left < button.right && r.right > button.left && top < button.bottom && bottom > button.top;
+      })
+      .map((c) => `${c.closest('li[id]')?.id ?? ''} ${c.tagName.toLowerCase()}.${String(c.className).split(' ')[0]}`);
+  });
+}
+
 test.each([
   [360, 640],
   [390, 844],
@@ -90,6 +108,10 @@ test.each([
   const page = await open(width, height);
   await connectDemo(page, demoIds.mega);
   await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
+  await screenSettled(page);
+  // Not scrolled yet, the refresh button covers no control.
+  expect(await underRefresh(page), 'Control under the refresh button').toEqual([]);
+  await shot(page, `home-at-rest-${width}`);
 
   const control = [
     '#list-control-all .allonoff-toggle',
@@ -114,6 +136,7 @@ test.each([
   expect(await misses(page, ['#list-analog-0 .item-menu-button', '#list-analog-0 .chart-menu-button']), 'Analog').toEqual([]);
 
   await segment(page, 'terminalTab');
+  expect(await underRefresh(page), 'Terminal under the refresh button').toEqual([]);
   await page.fill('#list-terminal .terminal-input', 'hi');
   expect(await misses(page, ['#list-terminal .terminal-send', '#list-terminal .input-clear-button']), 'Terminal').toEqual([]);
 

@@ -57,6 +57,9 @@ function row(doc: Document, icon: string | null, title: string, after: HTMLEleme
 function choiceRow(doc: Document, icon: string | null, title: string, name: string, choices: readonly Choice[], chosen?: string): HTMLLIElement {
   const li = el(doc, 'li');
   const link = el(doc, 'a', 'item-link smart-select');
+  link.setAttribute('role', 'button');
+  link.tabIndex = 0;
+  link.setAttribute('aria-haspopup', 'dialog');
   link.dataset.field = name;
   const select = el(doc, 'select');
   select.name = name;
@@ -104,8 +107,10 @@ function stepper(doc: Document, label: string, name: string, value: number): HTM
   const wrap = el(doc, 'div', 'stepper stepper-fill stepper-small');
   const minus = el(doc, 'div', 'stepper-button-minus');
   const plus = el(doc, 'div', 'stepper-button-plus');
-  minus.setAttribute('role', 'button');
-  plus.setAttribute('role', 'button');
+  for (const button of [minus, plus]) {
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+  }
   minus.setAttribute('aria-label', `${label} minus`);
   plus.setAttribute('aria-label', `${label} plus`);
   const inputWrap = el(doc, 'div', 'stepper-input-wrap');

@@ -35,7 +35,7 @@ export function checklistPage(): string {
     <div class="navbar app-navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a class="link back"><i class="icon icon-back"></i><span>Back</span></a></div>
+        <div class="left"><a class="link back" role="button" tabindex="0"><i class="icon icon-back" aria-hidden="true"></i><span>Back</span></a></div>
         <div class="title">Nothing Found?</div>
         <div class="right"></div>
       </div>

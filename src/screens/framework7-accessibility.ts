@@ -1,7 +1,8 @@
-// What Framework7 leaves out for screen readers and keyboards, added from outside it: sheets and
-// dialogs as dialogs with the focus moved in and back, tap-only parts
-// (div buttons, links without an address, steppers) reachable and operable by key, Escape to close,
-// and no sliding when the phone asks for reduced motion.
+// What Framework7 leaves out for screen readers and keyboards in the parts it builds itself, added
+// from outside it: sheets and dialogs as dialogs with the focus moved in and back, their tap-only
+// buttons reachable and operable by key, Escape to close, accordions' open state as Framework7
+// changes it, and no sliding when the phone asks for reduced motion. The app's own views carry
+// their roles and names in the markup they build.
 import type Framework7 from 'framework7';
 
 type A11yApp = Pick<Framework7, 'on'>;
@@ -12,16 +13,8 @@ interface ModalLike {
   close?(): void;
 }
 
-/** Parts of Framework7 screens that only take a tap, made into buttons. */
-const tapOnly = [
-  'a:not([href])',
-  'a[href="#"]',
-  '.actions-button',
-  '.dialog-button',
-  '.stepper-button-minus',
-  '.stepper-button-plus',
-  '.input-clear-button',
-].join(', ');
+/** Parts of Framework7's modals that only take a tap, made into buttons. */
+const tapOnly = ['a:not([href])', 'a[href="#"]', '.actions-button', '.dialog-button'].join(', ');
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -58,52 +51,31 @@ function makeOperable(el: HTMLElement): void {
   }
   if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
   if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
-  if (!el.hasAttribute('aria-label') && !textOf(el)) {
-    if (el.classList.contains('stepper-button-minus')) el.setAttribute('aria-label', 'Decrease');
-    else if (el.classList.contains('stepper-button-plus')) el.setAttribute('aria-label', 'Increase');
-    else if (el.classList.contains('input-clear-button')) el.setAttribute('aria-label', 'Clear');
-    else if (el.matches('.sheet-close, .popup-close, .actions-close, .notification-close-button')) el.setAttribute('aria-label', 'Close');
+  if (!el.hasAttribute('aria-label') && !textOf(el) && el.matches('.sheet-close, .popup-close, .actions-close, .notification-close-button')) {
+    el.setAttribute('aria-label', 'Close');
   }
 }
 
 let uid = 0;
 
-/** Names a switch without a name after the title of its list row. */
-function nameSwitch(input: HTMLInputElement): void {
-  if (!input.hasAttribute('role')) input.setAttribute('role', 'switch');
-  if (input.hasAttribute('aria-label') || input.hasAttribute('aria-labelledby')) return;
-  const title = input.closest('li')?.querySelector<HTMLElement>('.item-title');
-  if (!title) return;
-  title.id ||= `a11y-title-${++uid}`;
-  input.setAttribute('aria-labelledby', title.id);
-}
-
 /** The part of an accordion row that opens and closes it. */
 const accordionHead = (item: HTMLElement) =>
   item.querySelector<HTMLElement>(':scope > .item-link, :scope > .item-content > .accordion-item-toggle, :scope > .accordion-item-toggle');
 
-const ownerDoc = (root: ParentNode): Document => (root instanceof Document ? root : (root as Node).ownerDocument ?? document);
+const ownerDoc = (root: Node): Document => root.ownerDocument ?? document;
 
-function prepare(root: ParentNode): void {
-  const all = (selector: string) => {
-    const found = Array.from(root.querySelectorAll<HTMLElement>(selector));
-    if (root instanceof HTMLElement && root.matches(selector)) found.unshift(root);
-    return found;
-  };
+/** Makes a modal Framework7 has just built named and operable. */
+function prepare(root: HTMLElement): void {
+  const all = (selector: string) => Array.from(root.querySelectorAll<HTMLElement>(selector));
   for (const el of all(tapOnly)) makeOperable(el);
-  for (const input of all('.toggle input[type="checkbox"]')) nameSwitch(input as HTMLInputElement);
-  // Icon-font glyphs (back chevrons and the like) are words a screen reader would spell out.
+  // Icon-font glyphs (close crosses, radio marks) are words a screen reader would spell out.
   for (const icon of all('i.icon:not(.app-icon)')) icon.setAttribute('aria-hidden', 'true');
-  for (const link of all('.smart-select')) link.setAttribute('aria-haspopup', 'dialog');
   // Pictures of a photo browser are named by their caption.
   for (const img of all('.photo-browser img:not([alt])')) {
     const slide = img.closest('.swiper-slide');
     const index = slide?.getAttribute('data-swiper-slide-index') ?? (slide?.parentElement ? Array.from(slide.parentElement.children).indexOf(slide) : -1);
     const caption = ownerDoc(root).querySelector(`.photo-browser-caption[data-caption-index="${index}"]`);
     img.setAttribute('alt', textOf(caption) || 'Picture');
-  }
-  for (const item of all('.accordion-item')) {
-    accordionHead(item)?.setAttribute('aria-expanded', String(item.classList.contains('accordion-item-opened')));
   }
 }
 
@@ -141,16 +113,6 @@ function firstFocus(el: HTMLElement): HTMLElement {
 export function bindAccessibility(app: A11yApp, doc: Document): void {
   // Modal events are raised for every kind of modal; the typings list only the per-kind ones.
   const on = (event: string, handler: (arg: never) => void) => (app.on as unknown as (e: string, h: (arg: never) => void) => void).call(app, event, handler);
-  prepare(doc);
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of Array.from(record.addedNodes)) {
-        // The dashboards' rows are made named and operable as they are built.
-        if (node instanceof HTMLElement && !node.closest('.dashboard-list')) prepare(node);
-      }
-    }
-  });
-  observer.observe(doc.body, { childList: true, subtree: true });
 
   // Where the focus goes back to when a modal closes; a modal opened from another one hands its
   // place on, so the focus ends where the first one was opened from.
@@ -161,6 +123,7 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
   on('modalOpen', (modal: ModalLike) => {
     const el = modal.el;
     if (!el) return;
+    prepare(el);
     // Toasts and banners are read out by the app's feedback and banner code, which know their texts.
     if (!dialogTypes.has(modal.type ?? '')) return;
     const active = doc.activeElement;
@@ -178,7 +141,6 @@ export function bindAccessibility(app: A11yApp, doc: Document): void {
       prompt.id ||= `a11y-prompt-${++uid}`;
       input.setAttribute('aria-labelledby', prompt.id);
     }
-    prepare(el);
     openDialogs.push(el);
     setTimeout(() => {
       if (el.isConnected && !el.contains(doc.activeElement)) firstFocus(el).focus({ preventScroll: true });

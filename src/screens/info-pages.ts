@@ -35,8 +35,8 @@ export function infoPageContent(settings: OutreachSettings): string {
       <div class="card-header info-logo"><img src="${logoUrl}" srcset="${logo2xUrl} 2x" width="312" height="120" alt="Zelvio"></div>
       <div class="card-content card-content-padding">${lines}</div>
       <div class="card-footer">
-        <a id="contactUs" class="link info-link" role="button">Contact Us</a>
-        <a id="rateUs" class="link info-link" role="button">Rate Us</a>
+        <a id="contactUs" class="link info-link" role="button" tabindex="0">Contact Us</a>
+        <a id="rateUs" class="link info-link" role="button" tabindex="0">Rate Us</a>
       </div>
     </div>
     <div class="list list-strong inset list-dividers info-list">
@@ -51,7 +51,7 @@ export function infoPageContent(settings: OutreachSettings): string {
           ${
             // Unset, the entry stays a button that says so rather than a link to a dead address.
             isUnset(settings, 'videoChannelAddress')
-              ? '<a id="videoChannelEntry" href="#" class="item-link item-content" role="button" data-unset="">'
+              ? '<a id="videoChannelEntry" href="#" class="item-link item-content" role="button" tabindex="0" data-unset="">'
               : `<a id="videoChannelEntry" href="${escapeHtml(settings.videoChannelAddress)}" class="item-link item-content external" target="_blank" rel="noopener">`
           }
             <div class="item-media"><i class="icon app-icon info-video-icon">${svgIcons.videoLibrary}</i></div>
@@ -112,7 +112,7 @@ export function howToUsePage(settings: OutreachSettings, showAndroidNote: boolea
         <p>HM-10, TI, CC2541 and Adafruit Bluefruit-UART and SPI versions, and will work with Redbear, Seeeduino, or any hardware with a "Serial Like" service.</p>
       </div>
       <h2 class="howto-heading">3- Wiring Diagram</h2>
-      <div class="block"><a id="wiringDiagramLink" class="link howto-link" role="button">Click here for the wiring diagram.</a></div>
+      <div class="block"><a id="wiringDiagramLink" class="link howto-link" role="button" tabindex="0">Click here for the wiring diagram.</a></div>
       <h2 class="howto-heading">4- How to Setup</h2>
       <div class="block howto-text">
         <p>The following steps need to be taken in order to get your board connected with the App: </p>

@@ -11,7 +11,7 @@ export function installerPage(downloadAddress: string): string {
     .map(
       (id, i) => `<li><label class="item-radio item-radio-icon-start item-content">
           <input type="radio" name="installerBoard" value="${id}"${i === 0 ? ' checked' : ''}>
-          <i class="icon icon-radio"></i>
+          <i class="icon icon-radio" aria-hidden="true"></i>
           <div class="item-inner"><div class="item-title">${escapeHtml(boards[id].name)}</div></div>
         </label></li>`,
     )
@@ -20,7 +20,7 @@ export function installerPage(downloadAddress: string): string {
     .map(
       (id, i) => `<li><label class="item-radio item-radio-icon-start item-content">
           <input type="radio" name="installerModule" value="${id}"${i === 0 ? ' checked' : ''}>
-          <i class="icon icon-radio"></i>
+          <i class="icon icon-radio" aria-hidden="true"></i>
           <div class="item-inner"><div class="item-title">${escapeHtml(moduleNames[id])}</div></div>
         </label></li>`,
     )
@@ -29,7 +29,7 @@ export function installerPage(downloadAddress: string): string {
     <div class="navbar app-navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a class="link back"><i class="icon icon-back"></i><span>Back</span></a></div>
+        <div class="left"><a class="link back" role="button" tabindex="0"><i class="icon icon-back" aria-hidden="true"></i><span>Back</span></a></div>
         <div class="title">Install</div>
         <div class="right"></div>
       </div>
@@ -50,7 +50,7 @@ export function installerPage(downloadAddress: string): string {
         <div class="list list-strong inset installer-reset-twice" hidden><ul>
           <li><label class="item-checkbox item-checkbox-icon-start item-content">
             <input type="checkbox" id="installerResetTwice">
-            <i class="icon icon-checkbox"></i>
+            <i class="icon icon-checkbox" aria-hidden="true"></i>
             <div class="item-inner"><div class="item-title">The bootloader is running<div class="item-footer">I pressed the board's reset button twice: pick the port that appeared.</div></div></div>
           </label></li>
         </ul></div>
@@ -64,12 +64,12 @@ export function installerPage(downloadAddress: string): string {
         <div class="list list-strong inset list-dividers"><ul>
           <li><label class="item-radio item-radio-icon-start item-content">
             <input type="radio" name="installerProgram" value="built" checked>
-            <i class="icon icon-radio"></i>
+            <i class="icon icon-radio" aria-hidden="true"></i>
             <div class="item-inner"><div class="item-title">ZelvioBoard (built in)</div></div>
           </label></li>
           <li><label class="item-radio item-radio-icon-start item-content">
             <input type="radio" name="installerProgram" value="own">
-            <i class="icon icon-radio"></i>
+            <i class="icon icon-radio" aria-hidden="true"></i>
             <div class="item-inner"><div class="item-title">My own .hex file</div></div>
           </label></li>
         </ul></div>

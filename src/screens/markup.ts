@@ -137,7 +137,7 @@ function settingsPage(): string {
       <form id="pullData" class="list list-strong inset settings-list">
         <ul>
           <li>
-            <a id="pullDataEntry" class="item-link smart-select">
+            <a id="pullDataEntry" class="item-link smart-select" role="button" tabindex="0" aria-haspopup="dialog">
               <select id="pullDataTime" name="pullDataTime">${options}</select>
               <div class="item-content">
                 ${imageMedia('time-icon.png')}
@@ -177,7 +177,7 @@ function settingsPage(): string {
             <div class="accordion-item-content"><div class="list"><ul id="trash"></ul></div></div>
           </li>
           <li class="accordion-item" id="recordedDataAccordion">
-            <a class="item-content item-link">
+            <a class="item-content item-link" role="button" tabindex="0" aria-expanded="false">
               ${svgMedia(svgIcons.videoLibrary, 'green')}
               <div class="item-inner">
                 ${title('Recorded Data', 'Export or clear the readings log')}
