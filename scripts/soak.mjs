@@ -1,7 +1,8 @@
 // npm run soak: builds the app and runs the production build in Chromium for a long time (90 minutes,
 // or SOAK_MINUTES) with the demo MEGA reporting at its fastest, four charts open, a rule firing and
 // terminal lines; prints the heap, DOM nodes and listeners each minute and fails when they still grow
-// past the settle point (minute 60, or two thirds of a shorter run). SOAK_BUILD=0 reuses dist/.
+// past the settle point (minute 60, or two thirds of a shorter run). SOAK_BUILD=0 reuses dist/;
+// SOAK_FILL=1 fills the charts' point windows first, so a short run measures where a long one settles.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { runnerImport } from 'vite';
@@ -16,7 +17,7 @@ process.env.CHROMIUM_PATH = findChromium({ install: true });
 try {
   if (process.env.SOAK_BUILD !== '0' || !existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
   const { module } = await runnerImport('./bench/driver/soak.ts');
-  const within = await module.runSoak({ appDir: 'dist', minutes, tolerance: 0.1 });
+  const within = await module.runSoak({ appDir: 'dist', minutes, tolerance: 0.1, fill: process.env.SOAK_FILL === '1' });
   process.exit(within ? 0 : 1);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -4,6 +4,7 @@
 // stay within the tolerance; a heap, node or listener count that keeps climbing is a leak.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
+import { chartWindow } from '../../src/dashboards/charts';
 import { demoIds } from '../../src/platform/sim/demo-devices';
 import { serve } from './server';
 
@@ -12,6 +13,8 @@ export interface SoakOptions {
   minutes: number;
   /** Allowed growth from the settle point to the end, as a fraction. */
   tolerance: number;
+  /** Fills the charts' point windows before the first sample, so a short run starts where a long one settles. */
+  fill?: boolean;
 }
 
 interface Sample {
@@ -80,6 +83,36 @@ function startTerminalLines(page: Page): Promise<void> {
   }, mega);
 }
 
+/**
+ * Feeds copies of one of the board's own reports through the app's entry for board text until the
+ * charts hold their full window, a few at a time so the charts redraw in between as they would.
+ */
+async function fillWindows(page: Page): Promise<void> {
+  const report = await page.evaluate(
+    (id) =>
+      new Promise<string>((resolve) => {
+        type Board = { onLine(l: (line: string) => void): () => void };
+        const board = (window as unknown as { zelvioDemo: { sim: { board(id: string): Board } } }).zelvioDemo.sim.board(id);
+        const off = board.onLine((line) => {
+          if (!line.includes('"f":"update"')) return;
+          off();
+          resolve(line);
+        });
+      }),
+    mega,
+  );
+  await page.evaluate(
+    async ([line, count]) => {
+      const app = (window as unknown as { zelvioDemo: { app: { handleMessage(text: string): void } } }).zelvioDemo.app;
+      for (let i = 1; i <= count; i++) {
+        app.handleMessage(line);
+        if (i % 5 === 0) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 110)));
+      }
+    },
+    [report, chartWindow] as const,
+  );
+}
+
 async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -114,7 +147,7 @@ export interface SoakPage {
 }
 
 /** The production build served and opened, connected to the demo MEGA, with the load running. */
-export async function startSoak(appDir: string): Promise<SoakPage> {
+export async function startSoak(appDir: string, fill = false): Promise<SoakPage> {
   const served = await serve(appDir, appDir);
   const browser = await launchChromium();
   try {
@@ -126,6 +159,7 @@ export async function startSoak(appDir: string): Promise<SoakPage> {
     await page.evaluate((rule) => localStorage.setItem(rule.id, JSON.stringify(rule)), firingRule);
     await page.reload();
     await connect(page);
+    if (fill) await fillWindows(page);
     await startTerminalLines(page);
     const cdp = await context.newCDPSession(page);
     return {
@@ -144,11 +178,11 @@ export async function startSoak(appDir: string): Promise<SoakPage> {
 }
 
 /** Runs the soak and prints its table; resolves to whether every growth stayed within the tolerance. */
-export async function runSoak({ appDir, minutes, tolerance }: SoakOptions): Promise<boolean> {
+export async function runSoak({ appDir, minutes, tolerance, fill = false }: SoakOptions): Promise<boolean> {
   const settleAt = minutes >= 90 ? 60 : Math.max(1, Math.round((minutes * 2) / 3));
-  const { page, cdp, close } = await startSoak(appDir);
+  const { page, cdp, close } = await startSoak(appDir, fill);
   try {
-    console.log(`Soak: ${minutes} min, the demo MEGA at 3 s, 4 charts open, a rule firing, a terminal line per report; settle point at minute ${settleAt}.`);
+    console.log(`Soak: ${minutes} min, the demo MEGA at 3 s, 4 charts open, a rule firing, a terminal line per report${fill ? ', the chart windows filled first' : ''}; settle point at minute ${settleAt}.`);
     console.log(['minute', 'heap kB', 'nodes', 'listeners', 'points', 'log lines'].map((h, i) => h.padStart(i === 0 ? 6 : i === 1 ? 10 : i === 3 || i === 5 ? 10 : 8)).join(''));
     const samples: Sample[] = [];
     const start = Date.now();
