@@ -20,6 +20,8 @@ export interface SoakOptions {
 interface Sample {
   minute: number;
   heap: number;
+  /** The page's DOM side of the heap (Blink's objects), shown but not judged. */
+  embedder: number;
   nodes: number;
   listeners: number;
   points: number;
@@ -116,7 +118,7 @@ async function fillWindows(page: Page): Promise<void> {
 async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const seen = await page.evaluate((rows) => {
     type Item = { element: HTMLElement };
@@ -129,7 +131,7 @@ async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Samp
     const log = document.querySelector('#list-terminal .terminal-log')?.textContent ?? '';
     return { points: Math.max(...points), logLines: log.split('\n').length - 1 };
   }, analogRows);
-  return { minute, heap: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, ...seen };
+  return { minute, heap: heap.usedSize, embedder: heap.embedderHeapUsedSize ?? NaN, nodes: counters.nodes, listeners: counters.jsEventListeners, ...seen };
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(0);
@@ -137,7 +139,7 @@ const pct = (from: number, to: number) => (from === 0 ? 0 : ((to - from) / from)
 const signed = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} %`;
 
 function row(s: Sample): string {
-  return [String(s.minute).padStart(6), kb(s.heap).padStart(10), String(s.nodes).padStart(8), String(s.listeners).padStart(10), String(s.points).padStart(8), String(s.logLines).padStart(10)].join('');
+  return [String(s.minute).padStart(6), kb(s.heap).padStart(10), kb(s.embedder).padStart(12), String(s.nodes).padStart(8), String(s.listeners).padStart(10), String(s.points).padStart(8), String(s.logLines).padStart(10)].join('');
 }
 
 export interface SoakPage {
@@ -183,7 +185,8 @@ export async function runSoak({ appDir, minutes, tolerance, fill = false }: Soak
   const { page, cdp, close } = await startSoak(appDir, fill);
   try {
     console.log(`Soak: ${minutes} min, the demo MEGA at 3 s, 4 charts open, a rule firing, a terminal line per report${fill ? ', the chart windows filled first' : ''}; settle point at minute ${settleAt}.`);
-    console.log(['minute', 'heap kB', 'nodes', 'listeners', 'points', 'log lines'].map((h, i) => h.padStart(i === 0 ? 6 : i === 1 ? 10 : i === 3 || i === 5 ? 10 : 8)).join(''));
+    const widths = [6, 10, 12, 8, 10, 8, 10];
+    console.log(['minute', 'heap kB', 'embedder kB', 'nodes', 'listeners', 'points', 'log lines'].map((h, i) => h.padStart(widths[i] ?? 8)).join(''));
     const samples: Sample[] = [];
     const start = Date.now();
     for (let minute = 0; minute <= minutes; minute++) {
