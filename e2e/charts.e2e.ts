@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Opened } from './support/browser';
+import { chartWindow } from '../src/dashboards/charts';
 import { chartSettled } from './support/charts';
 import { demoIds, feedApp, openConnected } from './support/demo';
 import { screenSettled } from './support/sheets';
@@ -146,6 +147,30 @@ test('an opened analog panel shows a live chart that gains a point with each rep
   await chartSettled(page, last);
   await screenSettled(page);
   await screenshot(page, 'analog-last-open');
+});
+
+test(`a live chart fed past its window draws only the latest ${chartWindow} points`, async () => {
+  const liId = 'list-analog-2';
+  await page.locator(`#${liId} .item-inner`).scrollIntoViewIfNeeded();
+  await page.click(`#${liId} .item-inner`);
+  await canvasShown(liId);
+  const fed = chartWindow + 300;
+  // One task, so no report of the board's own comes in between.
+  const kept = await page.evaluate(
+    ([itemId, count]) => {
+      type Item = { element: HTMLElement };
+      type App = { handleMessage(t: string): void; dashboards: { item(id: string): Item | undefined }; charts: { drawingOf(i: Item): { points: [number, number][] } | undefined } };
+      const app = (window as unknown as { zelvioDemo: { app: App } }).zelvioDemo.app;
+      for (let i = 1; i <= count; i++) app.handleMessage(JSON.stringify({ f: 'update', b: '4.1', a: [0, 0, i] }));
+      const item = app.dashboards.item(itemId as string);
+      const points = (item && app.charts.drawingOf(item)?.points) ?? [];
+      return { length: points.length, first: points[0]?.[1], last: points.at(-1)?.[1] };
+    },
+    [liId, fed] as const,
+  );
+  expect(kept).toEqual({ length: chartWindow, first: fed - chartWindow + 1, last: fed });
+  // What the chart library holds and draws is the same window, not every point it was given.
+  await chartSettled(page, liId);
 });
 
 test('with Pull Data off an open chart says that it moves only when the board reports', async () => {
