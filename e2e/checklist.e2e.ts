@@ -13,6 +13,11 @@ afterEach(async () => {
 
 const block = (page: Page) => page.locator('#controlDashboard > li.status-block').getAttribute('data-block');
 const checklist = (page: Page, view: string) => page.locator(`#${view} .page-current[data-name="checklist"]`);
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return `${el?.getAttribute('role') ?? el?.tagName.toLowerCase()}: ${el?.textContent?.trim()}`;
+  });
 const checklistShown = (page: Page, view: string) => checklist(page, view).locator('.checklist li').first().waitFor();
 
 test('the checklist opens from the load-failed block and from Settings, and How to Use holds it too', async () => {
@@ -37,6 +42,10 @@ test('the checklist opens from the load-failed block and from Settings, and How 
   await page.click('#tab-settings');
   await page.locator('#checklistLink').click();
   await checklistShown(page, 'view-settings');
+  // The page takes the focus on its heading, and Back gives it to the link again.
+  await expect.poll(() => focused(page)).toBe('heading: Nothing Found?');
+  await checklist(page, 'view-settings').locator('.link.back').click();
+  await expect.poll(() => focused(page)).toBe('a: Nothing found or nothing answers? Check these');
 
   await page.click('#tab-info');
   await page.click('#howToUseEntry');

@@ -46,6 +46,8 @@ test('How to Use leads to the installer, which puts our UNO program on the board
   const page = await openWith([0x1e, 0x95, 0x0f]);
   const installer = await openInstaller(page);
   await expect.poll(() => page.getByRole('radio', { name: 'Arduino UNO' }).isChecked()).toBe(true);
+  // The page takes the focus on its heading, not leaving it to the page behind.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.matches('[role="heading"]') && document.activeElement.textContent)).toBe('Install');
   for (const name of ['Arduino MEGA 2560', 'Arduino Leonardo', 'ZelvioBoard (built in)', 'My own .hex file']) {
     expect(await page.getByRole('radio', { name }).count()).toBe(1);
   }
