@@ -29,6 +29,10 @@ test('the checklist opens from the load-failed block and from Settings, and How 
   await expect.poll(() => block(page), { timeout: 15_000, interval: 250 }).toBe('loadFailed');
   await screenSettled(page);
   await screenshot(page, 'load-failed-checklist-link');
+  // The installer's link and the checklist's stand apart, each a finger high.
+  const links = await page.locator('#controlDashboard .block-installer-link').evaluateAll((all) => all.map((a) => a.getBoundingClientRect().toJSON() as DOMRect));
+  expect(links.map((r) => r.height >= 44)).toEqual([true, true]);
+  expect((links[1]?.top ?? 0) - (links[0]?.bottom ?? 0)).toBeGreaterThanOrEqual(8);
   await page.locator('#controlDashboard .block-checklist-link').click();
   await checklistShown(page, 'view-home');
   const entries = await checklist(page, 'view-home').locator('.checklist li').allInnerTexts();
