@@ -134,6 +134,8 @@ test.each([
   await page.click('#tab-settings');
   await page.click('#trashAccordion > .item-link');
   await page.locator('#trashAccordion.accordion-item-opened').waitFor();
+  // The toast that told of the deletion may still sit over the middle of a small screen.
+  await page.locator('.toast').waitFor({ state: 'detached', timeout: 6_000 });
   await screenSettled(page);
   expect(await misses(page, ['#trash .trash-restore']), 'Trash').toEqual([]);
 });
