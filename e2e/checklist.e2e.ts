@@ -13,6 +13,11 @@ afterEach(async () => {
 
 const block = (page: Page) => page.locator('#controlDashboard > li.status-block').getAttribute('data-block');
 const checklist = (page: Page, view: string) => page.locator(`#${view} .page-current[data-name="checklist"]`);
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return `${el?.getAttribute('role') ?? el?.tagName.toLowerCase()}: ${el?.textContent?.trim()}`;
+  });
 const checklistShown = (page: Page, view: string) => checklist(page, view).locator('.checklist li').first().waitFor();
 
 test('the checklist opens from the load-failed block and from Settings, and How to Use holds it too', async () => {
@@ -24,6 +29,10 @@ test('the checklist opens from the load-failed block and from Settings, and How 
   await expect.poll(() => block(page), { timeout: 15_000, interval: 250 }).toBe('loadFailed');
   await screenSettled(page);
   await screenshot(page, 'load-failed-checklist-link');
+  // The installer's link and the checklist's stand apart, each a finger high.
+  const links = await page.locator('#controlDashboard .block-installer-link').evaluateAll((all) => all.map((a) => a.getBoundingClientRect().toJSON() as DOMRect));
+  expect(links.map((r) => r.height >= 44)).toEqual([true, true]);
+  expect((links[1]?.top ?? 0) - (links[0]?.bottom ?? 0)).toBeGreaterThanOrEqual(8);
   await page.locator('#controlDashboard .block-checklist-link').click();
   await checklistShown(page, 'view-home');
   const entries = await checklist(page, 'view-home').locator('.checklist li').allInnerTexts();
@@ -37,6 +46,10 @@ test('the checklist opens from the load-failed block and from Settings, and How 
   await page.click('#tab-settings');
   await page.locator('#checklistLink').click();
   await checklistShown(page, 'view-settings');
+  // The page takes the focus on its heading, and Back gives it to the link again.
+  await expect.poll(() => focused(page)).toBe('heading: Nothing Found?');
+  await checklist(page, 'view-settings').locator('.link.back').click();
+  await expect.poll(() => focused(page)).toBe('a: Nothing found or nothing answers? Check these');
 
   await page.click('#tab-info');
   await page.click('#howToUseEntry');

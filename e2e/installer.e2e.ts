@@ -46,6 +46,8 @@ test('How to Use leads to the installer, which puts our UNO program on the board
   const page = await openWith([0x1e, 0x95, 0x0f]);
   const installer = await openInstaller(page);
   await expect.poll(() => page.getByRole('radio', { name: 'Arduino UNO' }).isChecked()).toBe(true);
+  // The page takes the focus on its heading, not leaving it to the page behind.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.matches('[role="heading"]') && document.activeElement.textContent)).toBe('Install');
   for (const name of ['Arduino MEGA 2560', 'Arduino Leonardo', 'ZelvioBoard (built in)', 'My own .hex file']) {
     expect(await page.getByRole('radio', { name }).count()).toBe(1);
   }
@@ -164,6 +166,15 @@ test('a Leonardo whose reset button was pressed twice: "The bootloader is runnin
   const page = await openWith([0x1e, 0x95, 0x87], 'leonardo', { handStarted: true });
   const installer = await openInstaller(page);
   await expect.poll(() => page.getByRole('radio', { name: 'Arduino Leonardo' }).isChecked()).toBe(true);
+  // A round box beside the words, not the name of its icon spelt out.
+  const box = await installer.locator('.installer-reset-twice .icon-checkbox').evaluate((i) => {
+    const r = i.getBoundingClientRect();
+    return { width: Math.round(r.width), height: Math.round(r.height), ring: getComputedStyle(i).borderTopColor };
+  });
+  expect(box).toEqual({ width: 22, height: 22, ring: 'rgb(118, 118, 118)' });
+  await installer.locator('.installer-reset-twice').scrollIntoViewIfNeeded();
+  await screenSettled(page);
+  await screenshot(page, 'installer-bootloader-running');
   await installer.locator('label', { hasText: 'The bootloader is running' }).click();
   await page.getByRole('button', { name: 'Install' }).click();
   await expect.poll(() => status(page), { timeout: 30_000 }).toMatch(/^Installed: ZelvioBoard 4\.1 is answering on Arduino Leonardo \(USB\)$/);

@@ -128,6 +128,35 @@ for (const [width, height] of [
   });
 }
 
+test('in reorder mode a long name takes two lines beside Move up, Move down and the handle, and one line again after', async () => {
+  const width = 360;
+  await page.setViewportSize({ width, height: 640 });
+  await page.click('#tab-home');
+  await page.click('.segment-button[data-segment="controlTab"]');
+  const lines = (id: string) =>
+    page.locator(`#${id} .item-label`).evaluate((label) => label.getBoundingClientRect().height / (parseFloat(getComputedStyle(label).lineHeight) || 22));
+  await page.click('#reorderButton');
+  await expect.poll(() => page.locator('#controlTab .dashboard-list').getAttribute('class')).toMatch(/sortable-enabled/);
+  for (const id of ['list-control-2', 'list-control-3', 'list-control-8']) {
+    await page.locator(`#${id}`).scrollIntoViewIfNeeded();
+    expect(Math.round(await lines(id)), id).toBe(2);
+    const label = await page.locator(`#${id} .item-label`).boundingBox();
+    for (const part of ['.reorder-move-up', '.reorder-move-down', '.sortable-handler']) {
+      const box = await page.locator(`#${id} ${part}`).boundingBox();
+      if (!box || !label) throw new Error(`${id} ${part} not shown`);
+      expect(box.x, `${id} ${part}`).toBeGreaterThanOrEqual(label.x + label.width - 1);
+      expect(box.x + box.width, `${id} ${part}`).toBeLessThanOrEqual(width);
+      expect(Math.min(box.width, box.height), `${id} ${part}`).toBeGreaterThanOrEqual(44);
+    }
+  }
+  expect(await sideways()).toEqual([]);
+  await screenSettled(page);
+  await screenshot(page, 'long-names-reorder');
+  await page.click('#reorderButton');
+  await expect.poll(() => page.locator('#controlTab .dashboard-list').getAttribute('class')).not.toMatch(/sortable-enabled/);
+  expect(Math.round(await lines('list-control-2'))).toBe(1);
+});
+
 test('a 10,000-character name stays within the screen in the item menu title and in its Trash entry', async () => {
   const width = 360;
   const height = 640;

@@ -36,7 +36,7 @@ export function checklistPage(): string {
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         <div class="left"><a class="link back" role="button" tabindex="0"><i class="icon icon-back" aria-hidden="true"></i><span>Back</span></a></div>
-        <div class="title">Nothing Found?</div>
+        <div class="title" role="heading" aria-level="1">Nothing Found?</div>
         <div class="right"></div>
       </div>
     </div>

@@ -30,7 +30,7 @@ export function installerPage(downloadAddress: string): string {
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         <div class="left"><a class="link back" role="button" tabindex="0"><i class="icon icon-back" aria-hidden="true"></i><span>Back</span></a></div>
-        <div class="title">Install</div>
+        <div class="title" role="heading" aria-level="1">Install</div>
         <div class="right"></div>
       </div>
     </div>

@@ -7,6 +7,8 @@ import { InstallError, failureText } from '../installer/failures';
 import { checkImage, leftOutText, maxHexTextLength } from '../installer/image';
 import { type InstallPort, type InstallPorts, install, portWords } from '../installer/install';
 import { type InstallStep, viewOf } from '../installer/steps';
+// "The bootloader is running" is the app's one Framework7 checkbox: its box and tick come from here.
+import 'framework7/components/checkbox/css';
 import './installer.css';
 
 export interface InstallerDeps {
