@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { boardDownload } from './scripts/board-download';
+import { framework7ColorStyles } from './scripts/framework7-color-styles';
 import { unusedCss } from './scripts/unused-css';
 
 /**
@@ -60,6 +61,7 @@ export default defineConfig({
         return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}">`);
       },
     },
+    framework7ColorStyles(),
     // The board program's sources as a zip at the sketch address.
     boardDownload(fileURLToPath(new URL('./board/', import.meta.url))),
     VitePWA({
