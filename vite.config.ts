@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { boardDownload } from './scripts/board-download';
+import { framework7ColorStyles } from './scripts/framework7-color-styles';
 import { unusedCss } from './scripts/unused-css';
 
 /**
@@ -41,8 +42,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The build's manifest tells which chunks the first screen loads before anything else.
     manifest: true,
-    // Wiring diagrams keep their own files (and names), however small.
-    assetsInlineLimit: (file) => (file.includes('/assets/diagram/') ? false : undefined),
+    // Wiring diagrams keep their own files (and names), however small. The item icons too: inlined
+    // they would be an eighth of the first screen's script, which the first frame waits for, while
+    // the rows take their icons after that frame.
+    assetsInlineLimit: (file) => (file.includes('/assets/diagram/') || file.includes('/assets/list_icon/') ? false : undefined),
   },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
   server: { host: '127.0.0.1' },
@@ -58,6 +61,7 @@ export default defineConfig({
         return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}">`);
       },
     },
+    framework7ColorStyles(),
     // The board program's sources as a zip at the sketch address.
     boardDownload(fileURLToPath(new URL('./board/', import.meta.url))),
     VitePWA({

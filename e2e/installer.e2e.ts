@@ -6,6 +6,7 @@ import { openApp, screenshot, type Opened } from './support/browser';
 import { feedApp } from './support/demo';
 import { type FakeBootloaderOptions, fakeBootloaderScript, fakeBootloaderState } from './support/fake-bootloader';
 import { screenSettled } from './support/sheets';
+import { badToasts, recordToasts } from './support/toast-log';
 
 let app: Opened | undefined;
 afterEach(async () => {
@@ -138,6 +139,23 @@ test('a browser without Web Serial says so and points to the download; the failu
   await screenshot(page, 'installer-offer-incompatible');
   await block.getByRole('link', { name: 'Install the board program from the app (USB)' }).click();
   await page.locator('#view-home .page[data-name="installer"]').waitFor();
+});
+
+test('the installer loads when its page first opens: a load that fails is told and leaves How to Use, the next tap opens it', async () => {
+  app = await openApp();
+  const { page } = app;
+  await page.evaluate(recordToasts);
+  let refuse = true;
+  await page.route('**/assets/installer-loaded-*', (route) => (refuse ? route.abort() : route.continue()));
+  await page.click('#tab-info');
+  await page.click('#howToUseEntry');
+  await page.locator('#installerLink').click();
+  await expect.poll(() => badToasts(page)).toEqual(['The installer could not be loaded.']);
+  expect(await page.locator('#view-info .page-current').getAttribute('data-name')).not.toBe('installer');
+
+  refuse = false;
+  await page.locator('#installerLink').click();
+  await page.locator('#view-info .page[data-name="installer"] .installer-install').waitFor();
 });
 
 const flashOf = (fake: { flash: Record<number, number> }, hex: string) =>

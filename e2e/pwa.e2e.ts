@@ -165,7 +165,7 @@ test('the manifest names the app, its colours and its icons; the service worker 
   }
 });
 
-test('the first screen holds neither charts nor the database engine, and leaves the chunks loaded on demand alone', async () => {
+test('the first screen holds neither charts, the database engine nor the installer, and leaves the chunks loaded on demand alone', async () => {
   type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] };
   const chunks = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
   const entry = Object.keys(chunks).find((k) => chunks[k]?.isEntry && k.endsWith('index.html'));
@@ -183,9 +183,11 @@ test('the first screen holds neither charts nor the database engine, and leaves 
     const code = readFileSync(join(dist, file), 'utf8');
     expect(code.includes('_echarts_instance_'), `${file} holds ECharts`).toBe(false);
     expect(code.includes('sqlite3_libversion'), `${file} holds the SQLite engine`).toBe(false);
+    expect(code.includes('Choose the bootloader port'), `${file} holds the installer`).toBe(false);
   }
   const lazy = Object.keys(chunks).filter((k) => !staticChunks.has(k) && Object.values(chunks).some((c) => c.dynamicImports?.includes(k)));
   expect(lazy).toContain('src/screens/framework7-photo-browser.ts');
+  expect(lazy).toContain('src/screens/installer-loaded.ts');
   const lazyFiles = lazy.flatMap((k) => [chunks[k]?.file ?? '', ...(chunks[k]?.css ?? [])]);
 
   // Without the service worker, whose install fetches everything, what the first screen asks for.

@@ -2,7 +2,6 @@
 import { createApp } from './app';
 import { appSettings } from './app-settings';
 import { outreachSettings, unsetTexts } from './outreach-settings';
-import { createBuiltImages, installPorts } from './installer/index';
 import { createSimulatedClients } from './platform/sim/index';
 import {
   ConsoleLog,
@@ -31,9 +30,8 @@ import {
   createOutreach,
   createRatingDialog,
   howToUsePage,
-  bindInstallerScreen,
-  installerPage,
   installerPath,
+  lazyRoute,
   loadPhotoBrowser,
   createActionPageHost,
   createFramework7Ui,
@@ -74,7 +72,7 @@ const howToUse = howToUsePage(outreachValues, web.serial !== null);
 const ui = createFramework7Ui(root, soundVibrate, {
   routes: [
     { path: '/howToUse/', content: howToUse },
-    { path: installerPath, content: installerPage(outreachValues.sketchAddress) },
+    lazyRoute(installerPath, () => loadInstaller(), () => ui.feedback.setStatus('bad', 'The installer could not be loaded.')),
     { path: checklistPath, content: checklistPage() },
   ],
 });
@@ -99,12 +97,27 @@ const outreach = createOutreach({
   log: new ConsoleLog(),
   notice: (text) => ui.feedback.setStatus('bad', text),
 });
-bindInstallerScreen(ui.app, {
-  ports: web.serialPorts ? installPorts(web.serialPorts) : null,
-  images: createBuiltImages(document.baseURI, (url) => fetch(url)),
-  soundVibrate,
-  openDashboards: (portName) => openDashboardsOn(portName),
-});
+
+let installer: Promise<string> | null = null;
+/** The installer's code, bound once the first time its page opens; its page's markup each time. */
+function loadInstaller(): Promise<string> {
+  installer ??= import('./screens/installer-loaded').then(
+    ({ bindInstallerScreen, createBuiltImages, installPorts, installerPage }) => {
+      bindInstallerScreen(ui.app, {
+        ports: web.serialPorts ? installPorts(web.serialPorts) : null,
+        images: createBuiltImages(document.baseURI, (url) => fetch(url)),
+        soundVibrate,
+        openDashboards: (portName) => openDashboardsOn(portName),
+      });
+      return installerPage(outreachValues.sketchAddress);
+    },
+    (error: unknown) => {
+      installer = null;
+      throw error;
+    },
+  );
+  return installer;
+}
 
 /** After an install: the app connects to the board's port as Connect does, and Home shows its Control dashboard. */
 async function openDashboardsOn(portName: string): Promise<void> {

@@ -263,8 +263,8 @@ const lineToFrame = (what: Changing): Figure => ({
 });
 
 /** One finger's act through the DevTools protocol, timed from its event to the wire (or the bare control's event). */
-async function gesture(s: Session, kind: Gesture, who: 'app' | 'bare'): Promise<number> {
-  const at = await call(s.page, 'placeGesture', kind, who);
+async function gesture(s: Session, kind: Gesture, who: 'app' | 'bare', phaseMs: number): Promise<number> {
+  const at = await call(s.page, 'placeGesture', kind, who, phaseMs);
   if (!at) return NaN;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = at.x) =>
     s.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at.y }] });
@@ -297,10 +297,13 @@ const tapToWire = (kind: Gesture, label: string, baseline: string): Figure => ({
   goal: { on: 'ratio', max: 2, rate: 4 },
   async measure(s) {
     await build(s, s.mega);
+    let round = 0;
     const pair = await rounds(21, 20_000, async () => {
-      const app = await gesture(s, kind, 'app');
+      // Where in its frame a finger lands varies; each round's app and bare touches land alike.
+      const phaseMs = (round++ * 5) % 16;
+      const app = await gesture(s, kind, 'app', phaseMs);
       await settle(s.page);
-      const base = await gesture(s, kind, 'bare');
+      const base = await gesture(s, kind, 'bare', phaseMs);
       await settle(s.page);
       return { app, base };
     });

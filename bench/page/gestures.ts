@@ -78,31 +78,38 @@ export function createGestures(app: () => SendingApp) {
   return {
     /**
      * Shows the control the next gesture goes to (the app's own, or the bare one over the page) and
-     * returns the point to touch, in the page's coordinates. Untimed.
+     * returns the point to touch, in the page's coordinates. Untimed. The browser hands a touch to
+     * the page at its next frame: both controls are touched `phaseMs` after a frame has begun, so
+     * neither waits longer for its frame than the other.
      */
-    async placeGesture(gesture: Gesture, who: Who): Promise<{ x: number; y: number; dir: number } | null> {
+    async placeGesture(gesture: Gesture, who: Who, phaseMs = 0): Promise<{ x: number; y: number; dir: number } | null> {
       patchLink();
       const f = await bareFrame();
       f.style.display = who === 'bare' ? 'block' : 'none';
-      if (who === 'bare') {
-        const doc = f.contentDocument;
-        const el = doc?.getElementById(gesture === 'toggle' ? 'c' : gesture === 'push' ? 'b' : 'r');
+      const place = (): { x: number; y: number; dir: number } | null => {
+        if (who === 'bare') {
+          const doc = f.contentDocument;
+          const el = doc?.getElementById(gesture === 'toggle' ? 'c' : gesture === 'push' ? 'b' : 'r');
+          if (!el) return null;
+          if (gesture !== 'slider') return { ...centre(el), dir: 1 };
+          // The range's thumb, where its value puts it; a drag goes to the side with room.
+          const range = el as HTMLInputElement;
+          const box = range.getBoundingClientRect();
+          const thumb = 16;
+          const value = Number(range.value);
+          return { x: box.left + thumb / 2 + ((box.width - thumb) * value) / 255, y: box.top + box.height / 2, dir: value < 128 ? 1 : -1 };
+        }
+        const el = appTarget(gesture);
         if (!el) return null;
-        if (gesture !== 'slider') return { ...centre(el), dir: 1 };
-        // The range's thumb, where its value puts it; a drag goes to the side with room.
-        const range = el as HTMLInputElement;
-        const box = range.getBoundingClientRect();
-        const thumb = 16;
-        const value = Number(range.value);
-        return { x: box.left + thumb / 2 + ((box.width - thumb) * value) / 255, y: box.top + box.height / 2, dir: value < 128 ? 1 : -1 };
-      }
-      const el = appTarget(gesture);
-      if (!el) return null;
+        const range = (el.closest('.range-slider') as unknown as { f7Range?: { value: number; max: number } } | null)?.f7Range;
+        return { ...centre(el), dir: range && range.value >= range.max / 2 ? -1 : 1 };
+      };
       // Below the bare control's strip, clear of the bars.
-      el.scrollIntoView({ block: 'center' });
+      if (who === 'app') appTarget(gesture)?.scrollIntoView({ block: 'center' });
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const range = (el.closest('.range-slider') as unknown as { f7Range?: { value: number; max: number } } | null)?.f7Range;
-      return { ...centre(el), dir: range && range.value >= range.max / 2 ? -1 : 1 };
+      const at = place();
+      await new Promise((r) => setTimeout(r, phaseMs));
+      return at;
     },
 
     /** Starts listening for the next act of `gesture`. */

@@ -43,7 +43,9 @@ import { appSettings } from '../app-settings';
 import { followSwitches } from '../dom/switch';
 import type { Feedback, Widgets } from '../platform/ui';
 import type { Router } from 'framework7/types';
+import * as drawnColors from 'virtual:framework7-color-styles';
 import { actionPageRoute } from './action-page';
+import { framework7Colors } from './framework7-colors';
 import { bindAccessibility, motionParams, reducedMotion } from './framework7-accessibility';
 import { bindPageFocus } from './page-focus';
 import { createFeedback } from './framework7-feedback';
@@ -78,10 +80,31 @@ export async function loadPhotoBrowser(app: Framework7): Promise<void> {
   await app.loadModules(photoBrowserModules);
 }
 
-/** iOS orange, the app's accent. */
-export const accentColor = '#ff9500';
-/** The accent's shade for text, toggles and fills on white. */
-export const accentOnLight = '#a85400';
+export { accentColor, accentOnLight } from './framework7-colors';
+
+interface ColorsHost {
+  colors: Record<string, string>;
+  mdColorScheme: string;
+  colorsStyleEl?: HTMLStyleElement;
+}
+
+// Framework7 makes the styles of its colours at its start; for the app's colours the build has made
+// them already. Other colours (none the app sets) are still made by Framework7.
+const colorsHost = Framework7.prototype as unknown as { setColors(this: ColorsHost): void };
+const makeColors = colorsHost.setColors;
+colorsHost.setColors = function setColors(this: ColorsHost) {
+  const same =
+    this.mdColorScheme === drawnColors.mdColorScheme &&
+    Object.keys(this.colors).length === Object.keys(drawnColors.colors).length &&
+    Object.entries(this.colors).every(([name, value]) => drawnColors.colors[name] === value);
+  if (!same) return makeColors.call(this);
+  const doc = globalThis.document;
+  if (!this.colorsStyleEl) {
+    this.colorsStyleEl = doc.createElement('style');
+    doc.head.prepend(this.colorsStyleEl);
+  }
+  this.colorsStyleEl.textContent = drawnColors.css;
+};
 
 export interface Framework7UiOptions {
   /** Pages opened by address inside a view, beside the three start pages held in the markup. */
@@ -99,9 +122,7 @@ export function createFramework7Ui(
     name: appSettings.name,
     theme: 'ios',
     darkMode: false,
-    // The accent where it sits on light surfaces in a darker shade that reads there (4.5:1); the
-    // black bars keep the bright one. Blue, red and green likewise.
-    colors: { primary: accentOnLight, blue: '#0062cc', red: '#d70015', green: '#1e7e34' },
+    colors: framework7Colors,
     iosTranslucentBars: false,
     statusbar: {
       iosOverlaysWebView: true,
