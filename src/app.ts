@@ -3,17 +3,17 @@
 import { createActionRules, type ActionRules } from './actions/index';
 import { appSettings } from './app-settings';
 import { createAutoReconnect, createConnection, type AutoReconnect, type Connection } from './bluetooth/index';
-import { createCharts, type Charts } from './dashboards/charts';
-import { Dashboards } from './dashboards/dashboards';
-import { createFeedbackHandlers } from './dashboards/feedback-handlers';
+import { createCharts, type Charts } from './dashboards/index';
+import { Dashboards } from './dashboards/index';
+import { createFeedbackHandlers } from './dashboards/index';
 import { createDashboardLogic, writeLabels, type DashboardLogic } from './dashboards/index';
-import { createItemMenu, type ItemMenu } from './dashboards/item-menu';
-import { createReconnectNotice } from './dashboards/reconnect-notice';
-import { createTerminal } from './dashboards/terminal';
-import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/ports';
-import type { ActionPageHost, ChartPainter, Feedback, NotificationBanner, Widgets } from './platform/ui';
-import { handleBoardMessage, type DispatchTargets } from './protocol/dispatch';
-import { svgIcons } from './screens/icons';
+import { createItemMenu, type ItemMenu } from './dashboards/index';
+import { createReconnectNotice } from './dashboards/index';
+import { createTerminal } from './dashboards/index';
+import type { BleCentralClient, ClassicSerialClient, Flashlight, KeyValueStore, PlatformInfo, SqlDatabase } from './platform/index';
+import type { ActionPageHost, ChartPainter, Feedback, NotificationBanner, Widgets } from './platform/index';
+import { handleBoardMessage, type DispatchTargets } from './protocol/index';
+import { svgIcons } from './screens/index';
 import { createReadingsLog, createStoredCustomisation, type ReadingsLog, type StorageUi, type StoredCustomisation } from './storage/index';
 
 export interface PullData {

@@ -19,7 +19,7 @@ import {
   type NewVersion,
   createWorkerDatabase,
 } from './platform/web/index';
-import { errorText } from './platform/errors';
+import { errorText } from './platform/index';
 import { startBoard } from './protocol/index';
 import {
   bindRecordedData,

@@ -1,8 +1,8 @@
 // The "Assignd Actions" list of the Settings screen: one entry per item with a stored rule.
 import { el } from '../dom';
-import type { Dashboards } from '../dashboards/dashboards';
-import { icons } from '../dashboards/icons';
-import type { KeyValueStore } from '../platform/ports';
+import type { Dashboards } from '../dashboards/index';
+import { icons } from '../dashboards/index';
+import type { KeyValueStore } from '../platform/index';
 import { itemMedia } from './editor';
 import { isRuleKind, ruleKeyOf } from './rules';
 

@@ -1,10 +1,10 @@
 // The rule editor's content: the item, its condition and the three effect blocks, as Framework7 list
 // rows over plain form controls, and the reading and filling of those controls.
 import { el } from '../dom';
-import { setSwitch } from '../dom/switch';
-import type { Dashboards } from '../dashboards/dashboards';
-import { icons } from '../dashboards/icons';
-import type { DashboardItem } from '../dashboards/items';
+import { setSwitch } from '../dom/index';
+import type { Dashboards } from '../dashboards/index';
+import { icons } from '../dashboards/index';
+import type { DashboardItem } from '../dashboards/index';
 import { actionIcons } from './icons';
 import { durations, storedObject, switchOn, type ActionRule, type RuleKind, type SwitchList } from './rules';
 

@@ -1,9 +1,9 @@
 // Evaluation of the stored rules on every live update, and the three effects they drive.
-import type { Dashboards } from '../dashboards/dashboards';
-import { parts } from '../dashboards/render';
-import type { Flashlight, KeyValueStore } from '../platform/ports';
-import type { Feedback, NotificationBanner } from '../platform/ui';
-import { commands } from '../protocol/commands';
+import type { Dashboards } from '../dashboards/index';
+import { parts } from '../dashboards/index';
+import type { Flashlight, KeyValueStore } from '../platform/index';
+import type { Feedback, NotificationBanner } from '../platform/index';
+import { commands } from '../protocol/index';
 import { conditionHolds, parseRule, pinCommandText, type RuleKind } from './rules';
 import { actionIcons } from './icons';
 

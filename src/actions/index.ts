@@ -1,7 +1,7 @@
 // Automatic actions: the rule editor, the Settings list of assigned actions, and the evaluation of
 // the stored rules on every live update.
-import type { DashboardItem } from '../dashboards/items';
-import type { ActionPageHost } from '../platform/ui';
+import type { DashboardItem } from '../dashboards/index';
+import type { ActionPageHost } from '../platform/index';
 import { createAssignedList } from './assigned-list';
 import { actionPageContent, addTriggerPins, fillRule, readRule } from './editor';
 import { createEvaluation, type Evaluation, type EvaluationDeps } from './evaluation';
@@ -73,3 +73,4 @@ export function createActionRules(deps: ActionRulesDeps): ActionRules {
     evaluation,
   };
 }
+

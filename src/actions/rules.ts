@@ -1,6 +1,6 @@
 // The stored action rule of one input, analog or LCD item, and how its condition is decided.
-import type { DashboardItem } from '../dashboards/items';
-import { maxEntries } from '../protocol/status-message';
+import type { DashboardItem } from '../dashboards/index';
+import { maxEntries } from '../protocol/index';
 
 export type RuleKind = 'input' | 'analog' | 'lcd';
 

@@ -1,4 +1,4 @@
-import type { Feedback } from '../platform/ui';
+import type { Feedback } from '../platform/index';
 import type { DeviceEntry, LinkEvents, StatusBlocks } from './types';
 
 // A link that drops without the user's Disconnect is tried again by itself: soon at first, then

@@ -1,7 +1,7 @@
-import { statusRequest } from '../protocol/commands';
-import { BleLineBuffer, bytesToString, stringToBytes } from '../protocol/framing';
-import { isolate } from '../platform/faults';
-import type { BlePeripheral } from '../platform/ports';
+import { statusRequest } from '../protocol/index';
+import { BleLineBuffer, bytesToString, stringToBytes } from '../protocol/index';
+import { isolate } from '../platform/index';
+import type { BlePeripheral } from '../platform/index';
 import type { LinkContext } from './link-context';
 import {
   armConnectingTimeout,

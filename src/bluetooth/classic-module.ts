@@ -1,6 +1,6 @@
-import { classicFrame, bytesToString } from '../protocol/framing';
-import { statusRequestClassic } from '../protocol/commands';
-import { isolate } from '../platform/faults';
+import { classicFrame, bytesToString } from '../protocol/index';
+import { statusRequestClassic } from '../protocol/index';
+import { isolate } from '../platform/index';
 import type { LinkContext } from './link-context';
 import {
   armConnectingTimeout,

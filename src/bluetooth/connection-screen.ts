@@ -1,4 +1,4 @@
-import { announceStatus } from '../dom/announce';
+import { announceStatus } from '../dom/index';
 
 /**
  * What the Settings and Home screens show of the link: the Connect button and the floating refresh

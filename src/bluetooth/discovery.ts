@@ -1,7 +1,7 @@
-import type { BleDevice, ClassicDevice } from '../platform/ports';
+import type { BleDevice, ClassicDevice } from '../platform/index';
 import type { LinkContext } from './link-context';
 import { askYesNo, checkConnected, reportNotEnabled } from './lifecycle';
-import { errorText } from '../platform/errors';
+import { errorText } from '../platform/index';
 import { readSavedDevice, savedDeviceKey } from './saved-device';
 import { noDevicesId, type DeviceEntry, type ModuleName } from './types';
 

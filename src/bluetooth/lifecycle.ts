@@ -1,5 +1,5 @@
-import { errorText } from '../platform/errors';
-import { statusRequest } from '../protocol/commands';
+import { errorText } from '../platform/index';
+import { statusRequest } from '../protocol/index';
 import type { LinkContext } from './link-context';
 import { writeSavedDevice, savedDeviceKey } from './saved-device';
 import { noDevicesId, type DeviceEntry } from './types';

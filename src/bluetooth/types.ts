@@ -1,5 +1,5 @@
-import type { BleCentralClient, BleDevice, BlePeripheral, ClassicDevice, ClassicSerialClient, KeyValueStore, PlatformInfo } from '../platform/ports';
-import type { Feedback } from '../platform/ui';
+import type { BleCentralClient, BleDevice, BlePeripheral, ClassicDevice, ClassicSerialClient, KeyValueStore, PlatformInfo } from '../platform/index';
+import type { Feedback } from '../platform/index';
 
 export type ModuleName = 'appModule1' | 'appModule2';
 

@@ -1,6 +1,6 @@
 // Full build of the four dashboards from one status message.
-import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
-import { setSwitch } from '../dom/switch';
+import { analogReadings, boardType, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/index';
+import { setSwitch } from '../dom/index';
 import type { Controls } from './controls';
 import { holdsFocus } from '../dom';
 import { linkNames, type Dashboards } from './dashboards';

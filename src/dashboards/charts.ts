@@ -1,6 +1,6 @@
 // Analog charts: the kind of each analog item's chart area, the flag that follows its panel, the
 // chart menu, and the points and values fed by the live update. The picture is the painter's.
-import type { ChartDrawing, ChartKind, ChartPainter, PanelChange } from '../platform/ui';
+import type { ChartDrawing, ChartKind, ChartPainter, PanelChange } from '../platform/index';
 import type { Dashboards } from './dashboards';
 import { el } from '../dom';
 import type { DashboardItem } from './items';

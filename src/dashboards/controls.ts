@@ -1,7 +1,7 @@
 // What each control of the Control dashboard does when the user operates it.
-import { commands, type OutputMode } from '../protocol/commands';
-import { setSwitch } from '../dom/switch';
-import type { Feedback, Widgets } from '../platform/ui';
+import { commands, type OutputMode } from '../protocol/index';
+import { setSwitch } from '../dom/index';
+import type { Feedback, Widgets } from '../platform/index';
 import type { Dashboards } from './dashboards';
 import type { DashboardItem } from './items';
 import type { TouchWindows } from './live-update';

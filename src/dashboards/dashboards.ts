@@ -4,7 +4,7 @@ import { checklistLinkText, checklistPath } from './help-link';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
 import { dragHandle, el, holdsFocus } from '../dom';
-import { announceStatus } from '../dom/announce';
+import { announceStatus } from '../dom/index';
 
 /** Where a first connection starts, under the not-connected block's own line. */
 export const notConnectedStart = 'Start with Settings > Search, then pick your board and tap Connect.';

@@ -1,6 +1,6 @@
 // Board feedback to a mode change and to a terminal text: the mode feedback rebuilds a Control item
 // (dashboard logic), the terminal text goes to the terminal log.
-import type { StatusMessage } from '../protocol/status-message';
+import type { StatusMessage } from '../protocol/index';
 import type { Terminal } from './terminal';
 
 export interface FeedbackHandlers {

@@ -1,6 +1,6 @@
 // Public surface of the dashboards: build, live update and controls wired together.
-import type { Feedback, Widgets } from '../platform/ui';
-import type { StatusMessage } from '../protocol/status-message';
+import type { Feedback, Widgets } from '../platform/index';
+import type { StatusMessage } from '../protocol/index';
 import { allOnOffCheck, createBuild, type BuildHooks } from './build';
 import { createControls } from './controls';
 import type { Dashboards } from './dashboards';
@@ -106,3 +106,15 @@ export function createDashboardLogic(deps: DashboardDeps): DashboardLogic {
     windows: { toggleOpen: windows.toggleOpen, sliderOpen: windows.sliderOpen },
   };
 }
+export { createCharts } from './charts';
+export type { Charts } from './charts';
+export { Dashboards } from './dashboards';
+export { createFeedbackHandlers } from './feedback-handlers';
+export { checklistLinkText, checklistPath } from './help-link';
+export { icons } from './icons';
+export { createItemMenu } from './item-menu';
+export type { ItemMenu } from './item-menu';
+export { dashboardNames } from './items';
+export type { DashboardItem, DashboardName, ItemMode } from './items';
+export { createReconnectNotice } from './reconnect-notice';
+export { createTerminal } from './terminal';

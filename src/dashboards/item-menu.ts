@@ -1,6 +1,6 @@
 // The item menu on every item's icon, and the mode sheet that asks the board to change a pin's mode.
-import { commands, type PinModeType } from '../protocol/commands';
-import type { Feedback, GridEntry, Widgets } from '../platform/ui';
+import { commands, type PinModeType } from '../protocol/index';
+import type { Feedback, GridEntry, Widgets } from '../platform/index';
 import type { Dashboards } from './dashboards';
 import { icons } from './icons';
 import { dashboardNames, type DashboardItem, type ItemMode } from './items';

@@ -1,4 +1,4 @@
-import type { ChartView, SliderHandle } from '../platform/ui';
+import type { ChartView, SliderHandle } from '../platform/index';
 
 export const dashboardNames = ['control', 'analog', 'lcd', 'terminal'] as const;
 export type DashboardName = (typeof dashboardNames)[number];

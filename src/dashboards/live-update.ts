@@ -1,9 +1,9 @@
 // Applies an ordinary status message in place, and the two windows that keep the board from moving
 // a control under the user's finger.
-import { analogReadings, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/status-message';
+import { analogReadings, lcdTexts, maxEntries, pinModes, pinValues, type StatusMessage } from '../protocol/index';
 import type { Dashboards } from './dashboards';
 import { itemIds, type DashboardItem } from './items';
-import { setSwitch } from '../dom/switch';
+import { setSwitch } from '../dom/index';
 import { parts, setInputBadge, showText } from './render';
 
 const windowMs = 6000;

@@ -1,7 +1,7 @@
 // The board's answer to a mode command: "mode/<type>/<pin>/<value>" rebuilds that pin's Control item.
-import type { PinModeType } from '../protocol/commands';
-import type { Feedback } from '../platform/ui';
-import type { StatusMessage } from '../protocol/status-message';
+import type { PinModeType } from '../protocol/index';
+import type { Feedback } from '../platform/index';
+import type { StatusMessage } from '../protocol/index';
 import type { Dashboards } from './dashboards';
 import { itemIds, type DashboardItem } from './items';
 import { keptModeText, modeAsks, modeRefusal } from './mode-rules';

@@ -1,7 +1,7 @@
 // Which pin modes the board program takes: the servo pulses come from one timer, whose own PWM pins
 // cannot do PWM while a servo runs, and no servo starts while one of them does PWM. The mode sheet
 // offers only what the board takes, and a mode the board answered with another one is told.
-import type { PinModeType } from '../protocol/commands';
+import type { PinModeType } from '../protocol/index';
 import { boardTypeArray, type DashboardItem } from './items';
 
 /** The PWM pins of the timer that makes the servo pulses, by board type. */

@@ -1,7 +1,7 @@
 // The terminal: sends a short text to the board and logs, newest first, what the board sends back.
-import type { Feedback } from '../platform/ui';
-import { commands } from '../protocol/commands';
-import type { StatusMessage } from '../protocol/status-message';
+import type { Feedback } from '../platform/index';
+import { commands } from '../protocol/index';
+import type { StatusMessage } from '../protocol/index';
 import type { Dashboards } from './dashboards';
 import { itemIds } from './items';
 

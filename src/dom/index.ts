@@ -72,3 +72,5 @@ export function moveButtons(doc: Document): HTMLElement {
   }
   return box;
 }
+export { announceStatus } from './announce';
+export { followSwitches, setSwitch } from './switch';

@@ -1,7 +1,7 @@
 // A pull-style reader over a byte link to a bootloader: writes, and reads of an exact count that each
 // end within a time limit. The protocol modules speak only through this, so a scripted peer can
 // stand in for a port.
-import { withinMs, late } from '../platform/time-limit';
+import { withinMs, late } from '../platform/index';
 import { InstallError } from './failures';
 
 export interface ByteReader {

@@ -6,3 +6,7 @@ export { type InstallStep, type StepView, viewOf } from './steps';
 export { InstallError, failureText, type InstallFailure } from './failures';
 export { createBuiltImages, type BuiltImages } from './built-images';
 export { installPorts } from './serial-ports';
+export { boardModules, boardOfUsb, isModuleId, moduleIds, moduleNames, usbPortName } from './boards';
+export type { ModuleId } from './boards';
+export { leftOutText, maxHexTextLength } from './image';
+export { portWords } from './install';

@@ -2,15 +2,15 @@
 // write, verify, start the program and hear it answer. Every step is reported as a state; every
 // wait ends.
 import { appSettings } from '../app-settings';
-import type { SerialSignals } from '../platform/byte-link';
-import { errorText } from '../platform/errors';
-import { LinkError } from '../platform/link-failures';
-import { LineCutter } from '../platform/line-client';
-import { limited } from '../platform/time-limit';
-import { usbBoardStart, startBoard } from '../protocol/board-start';
-import { statusRequestClassic } from '../protocol/commands';
-import { boardVersion } from '../protocol/dispatch';
-import { classicFrame } from '../protocol/framing';
+import type { SerialSignals } from '../platform/index';
+import { errorText } from '../platform/index';
+import { LinkError } from '../platform/index';
+import { LineCutter } from '../platform/index';
+import { limited } from '../platform/index';
+import { usbBoardStart, startBoard } from '../protocol/index';
+import { statusRequestClassic } from '../protocol/index';
+import { boardVersion } from '../protocol/index';
+import { classicFrame } from '../protocol/index';
 import { openAvr109 } from './avr109';
 import { type BootloaderSession, type Page, type Timing, defaultTiming, flashPages } from './bootloader';
 import { type BoardProfile, type UsbIds, usbPortName } from './boards';

@@ -1,6 +1,6 @@
 // The installer's ports over the serial ports the platform hands out: each open is a byte link,
 // read through a ByteQueue by the bootloader protocols.
-import type { SerialByteLink, SerialPortChooser, SerialPortHandle } from '../platform/byte-link';
+import type { SerialByteLink, SerialPortChooser, SerialPortHandle } from '../platform/index';
 import { ByteQueue, type ByteReader } from './byte-queue';
 import type { InstallPort, InstallPorts, SerialSignals } from './install';
 

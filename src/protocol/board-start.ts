@@ -1,5 +1,5 @@
 // The start of a board that restarts when its port opens, shared by Connect and the installer.
-import type { BoardStart } from '../platform/byte-link';
+import type { BoardStart } from '../platform/index';
 
 /**
  * A board on USB serial restarts when its port opens and sits in its bootloader for about a second,

@@ -1,5 +1,5 @@
 // Cutting received text into message texts.
-import { LineCutter, maxPendingText } from '../platform/line-client';
+import { LineCutter, maxPendingText } from '../platform/index';
 
 /**
  * Classic link: each delivered piece is one line. The message runs from the first "{" to the last "}",

@@ -1,7 +1,7 @@
 // The rule editor's page on the Home view: an empty page pushed at once, whose content area the
 // actions fill; its Back returns to the Home screen, its Save hands over to the actions.
 import type Framework7 from 'framework7';
-import type { ActionPageHost } from '../platform/ui';
+import type { ActionPageHost } from '../platform/index';
 import { createTextSmartSelect } from './framework7-smart-select';
 import './actions.css';
 

@@ -1,5 +1,5 @@
 // ECharts options for the three kinds of analog chart. Plain data: no chart library is loaded here.
-import type { ChartDrawing } from '../platform/ui';
+import type { ChartDrawing } from '../platform/index';
 
 export const meterScale = { min: 0, max: 1024 } as const;
 export const gaugeScale = { min: 0, max: 1023 } as const;

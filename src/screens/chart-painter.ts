@@ -3,7 +3,7 @@
 // area's size afterwards, and folds the updates that come in quick succession into one redraw, at
 // most one every `redrawGapMs` per chart, so a flood of reports costs a bounded share of the phone;
 // a chart scrolled out of sight waits until it is back.
-import type { ChartDrawing, ChartPainter, ChartView } from '../platform/ui';
+import type { ChartDrawing, ChartPainter, ChartView } from '../platform/index';
 import type { MountedChart } from './echarts-drawing';
 
 type Engine = Pick<typeof import('./echarts-drawing'), 'mountChart'>;

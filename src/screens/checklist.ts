@@ -1,6 +1,6 @@
 // The checklist for a board that is not found or does not answer: a section of How to Use, and a
 // page of its own that the load-failed block and Settings link to.
-import { checklistLinkText, checklistPath } from '../dashboards/help-link';
+import { checklistLinkText, checklistPath } from '../dashboards/index';
 import { installerLinkText, installerPath } from '../installer/route';
 import { escapeHtml } from './escape';
 

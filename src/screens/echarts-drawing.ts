@@ -4,7 +4,7 @@ import { GaugeChart, LineChart } from 'echarts/charts';
 import { GraphicComponent, GridComponent, MarkLineComponent, TitleComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { ChartDrawing } from '../platform/ui';
+import type { ChartDrawing } from '../platform/index';
 import { chartOption, chartUpdate, type Size } from './chart-options';
 import { reducedMotion } from './framework7-accessibility';
 

@@ -80,7 +80,7 @@ function prepare(root: HTMLElement): void {
 }
 
 // The one live region of the page lives in src/dom; screens that read a status out may import it here.
-export { announceStatus } from '../dom/announce';
+export { announceStatus } from '../dom/index';
 
 function modalName(modal: ModalLike, el: HTMLElement, opener: Element | null): string {
   switch (modal.type) {

@@ -1,8 +1,8 @@
 // Status toasts and the progress dialog on Framework7.
 import type Framework7 from 'framework7';
 import type { Dialog, Toast } from 'framework7/types';
-import type { Feedback, ToastKind } from '../platform/ui';
-import { announceStatus } from '../dom/announce';
+import type { Feedback, ToastKind } from '../platform/index';
+import { announceStatus } from '../dom/index';
 import { plainTextHtml } from './escape';
 import { svgIcons } from './icons';
 

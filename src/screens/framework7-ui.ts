@@ -40,8 +40,8 @@ import './accessibility.css';
 import './readings.css';
 
 import { appSettings } from '../app-settings';
-import { followSwitches } from '../dom/switch';
-import type { Feedback, Widgets } from '../platform/ui';
+import { followSwitches } from '../dom/index';
+import type { Feedback, Widgets } from '../platform/index';
 import type { Router } from 'framework7/types';
 import * as drawnColors from 'virtual:framework7-color-styles';
 import { actionPageRoute } from './action-page';

@@ -1,6 +1,6 @@
 // Action sheets and range sliders on Framework7.
 import type Framework7 from 'framework7';
-import type { ActionSheetSpec, GridEntry, PanelChange, SliderHandle, SliderOptions, Widgets } from '../platform/ui';
+import type { ActionSheetSpec, GridEntry, PanelChange, SliderHandle, SliderOptions, Widgets } from '../platform/index';
 import { escapeHtml } from './escape';
 import { svgIcons } from './icons';
 import { makeSliderKeyed, type KeyedSlider } from './slider-keys';

@@ -22,3 +22,4 @@ export { installerPath, installerLinkText } from '../installer/route';
 export { lazyRoute } from './lazy-route';
 export { bindRecordedData, recordedTexts, shareOrDownload, terminalLogText } from './recorded-data';
 export { checklistEntries, checklistLinkText, checklistPage, checklistPath, checklistTitle } from './checklist';
+export { svgIcons } from './icons';

@@ -1,7 +1,7 @@
 // The installer's page: choose the board and the program, tap Install, pick the USB port, and
 // follow reset, write, verify and start on one progress bar.
-import { boards, boardIds, moduleIds, moduleNames } from '../installer/boards';
-import { failureText } from '../installer/failures';
+import { boards, boardIds, moduleIds, moduleNames } from '../installer/index';
+import { failureText } from '../installer/index';
 import { escapeHtml } from './escape';
 
 export { installerLinkText, installerPath } from '../installer/route';

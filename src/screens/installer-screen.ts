@@ -1,12 +1,12 @@
 // What the installer's page does. The install itself runs in the installer layer; this only reads the
 // choices, asks the browser for ports and shows each reported state.
 import type Framework7 from 'framework7';
-import { type BoardId, type ModuleId, boardModules, boardOfUsb, boards, isBoardId, isModuleId, usbPortName } from '../installer/boards';
-import type { BuiltImages } from '../installer/built-images';
-import { InstallError, failureText } from '../installer/failures';
-import { checkImage, leftOutText, maxHexTextLength } from '../installer/image';
-import { type InstallPort, type InstallPorts, install, portWords } from '../installer/install';
-import { type InstallStep, viewOf } from '../installer/steps';
+import { type BoardId, type ModuleId, boardModules, boardOfUsb, boards, isBoardId, isModuleId, usbPortName } from '../installer/index';
+import type { BuiltImages } from '../installer/index';
+import { InstallError, failureText } from '../installer/index';
+import { checkImage, leftOutText, maxHexTextLength } from '../installer/index';
+import { type InstallPort, type InstallPorts, install, portWords } from '../installer/index';
+import { type InstallStep, viewOf } from '../installer/index';
 // "The bootloader is running" is the app's one Framework7 checkbox: its box and tick come from here.
 import 'framework7/components/checkbox/css';
 import './installer.css';

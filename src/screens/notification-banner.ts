@@ -1,8 +1,8 @@
 // In-app notification banners on Framework7. Framework7 takes their texts as HTML, so each goes in escaped.
 import type Framework7 from 'framework7';
 import type { Notification } from 'framework7/types';
-import type { NotificationBanner } from '../platform/ui';
-import { announceStatus } from '../dom/announce';
+import type { NotificationBanner } from '../platform/index';
+import { announceStatus } from '../dom/index';
 import { escapeHtml } from './escape';
 
 type BannerApp = Pick<Framework7, 'notification'>;

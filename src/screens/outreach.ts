@@ -15,7 +15,7 @@ import type {
   RatingPreferences,
   RatingPrompt,
   RatingTexts,
-} from '../platform/ports';
+} from '../platform/index';
 
 export const outreachStartMs = 7000;
 export const interstitialMs = 90000;

@@ -2,7 +2,7 @@
 // the in-app review is the rating dialog itself, and "Rate It Now" opens the store address.
 // It shows only when asked ("Rate Us"); it counts no uses and never shows by itself.
 import type Framework7 from 'framework7';
-import type { AddressOpener, PhoneSystem, RatingPreferences, RatingPrompt } from '../platform/ports';
+import type { AddressOpener, PhoneSystem, RatingPreferences, RatingPrompt } from '../platform/index';
 import { escapeHtml } from './escape';
 
 type DialogApp = Pick<Framework7, 'dialog'>;

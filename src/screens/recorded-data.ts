@@ -2,7 +2,7 @@
 // the terminal log's export as text, and clearing the log. A file goes to the share sheet where the
 // browser can share files, and is downloaded elsewhere.
 import { csvHeader, csvLine, readingsTexts, type ReadingsLog } from '../storage/index';
-import type { Feedback } from '../platform/ui';
+import type { Feedback } from '../platform/index';
 
 export const recordedTexts = {
   exportCsv: 'Export readings as CSV',

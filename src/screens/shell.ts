@@ -1,6 +1,6 @@
 // The Home segments (shown one at a time, the last choice remembered) and the status bar.
 import type Framework7 from 'framework7';
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore } from '../platform/index';
 import { homeSegments, type HomeSegmentId } from './markup';
 
 type ShellApp = Pick<Framework7, 'tab'>;

@@ -1,5 +1,5 @@
 // The touch feedback given on nearly every user action.
-import type { Haptics, PlatformInfo } from '../platform/ports';
+import type { Haptics, PlatformInfo } from '../platform/index';
 
 export function createSoundVibrate(haptics: Haptics, platform: PlatformInfo): () => void {
   return () => {

@@ -1,6 +1,6 @@
 // The offer to start a new version of the app, shown only while no board is connected, since the
 // reload it asks for would cut the link.
-import { announceStatus } from '../dom/announce';
+import { announceStatus } from '../dom/index';
 import './update-offer.css';
 
 export const updateOfferText = 'A new version is ready: reload';

@@ -1,7 +1,7 @@
 // What the parts of the stored customisation share.
-import type { Dashboards } from '../dashboards/dashboards';
-import type { KeyValueStore } from '../platform/ports';
-import type { Feedback } from '../platform/ui';
+import type { Dashboards } from '../dashboards/index';
+import type { KeyValueStore } from '../platform/index';
+import type { Feedback } from '../platform/index';
 import { DatabaseDamagedError, DatabaseElsewhereError, DatabaseUnavailableError, type Statements } from './statements';
 
 /** The screens the stored customisation opens; Framework7 on the web, a recording fake in tests. */

@@ -1,6 +1,6 @@
 // Pictures of the Trash list and the notice block.
-import { icons } from '../dashboards/icons';
-import type { ItemMode } from '../dashboards/items';
+import { icons } from '../dashboards/index';
+import type { ItemMode } from '../dashboards/index';
 
 export const trashIcon = new URL('../../assets/list_icon/trash-icon.png', import.meta.url).href;
 

@@ -1,9 +1,9 @@
 // Stored customisation: the database, names, trash, order and the factory reset, applied after
 // every build. The database opens in the background; statements issued meanwhile wait in order.
-import type { Dashboards } from '../dashboards/dashboards';
-import type { DashboardItem } from '../dashboards/items';
-import type { KeyValueStore, SqlDatabase } from '../platform/ports';
-import type { Feedback } from '../platform/ui';
+import type { Dashboards } from '../dashboards/index';
+import type { DashboardItem } from '../dashboards/index';
+import type { KeyValueStore, SqlDatabase } from '../platform/index';
+import type { Feedback } from '../platform/index';
 import { createContext, texts, type StorageUi } from './context';
 import { createNames } from './names';
 import { createOrder, dashboardOf } from './order';
@@ -120,3 +120,4 @@ export function createStoredCustomisation(deps: StorageDeps): StoredCustomisatio
     toggleReorder: order.toggleReorder,
   };
 }
+

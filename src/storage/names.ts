@@ -1,6 +1,6 @@
 // Names of the user's own for items, stored per item id and written into every item header.
-import type { DashboardItem } from '../dashboards/items';
-import type { Dashboards } from '../dashboards/dashboards';
+import type { DashboardItem } from '../dashboards/index';
+import type { Dashboards } from '../dashboards/index';
 import { texts, textOf, type StorageContext } from './context';
 
 export const renameTitle = 'Enter new name for:';

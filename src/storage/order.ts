@@ -1,7 +1,7 @@
 // The order of the items on each dashboard, stored as a table of positions, one column per dashboard.
-import type { Dashboards } from '../dashboards/dashboards';
-import { dashboardNames, type DashboardItem, type DashboardName } from '../dashboards/items';
-import type { SqlStatement } from '../platform/ports';
+import type { Dashboards } from '../dashboards/index';
+import { dashboardNames, type DashboardItem, type DashboardName } from '../dashboards/index';
+import type { SqlStatement } from '../platform/index';
 import { texts, textOf, type StorageContext } from './context';
 
 /** The dashboard ids and the one column each may write; no other text ever names a column. */

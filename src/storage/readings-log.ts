@@ -2,7 +2,7 @@
 // the database with their time, bounded, the oldest dropped first. Rows are gathered in memory and
 // written together in one transaction, so a board reporting fast costs one statement a few seconds.
 import { analogReadings, lcdTexts, pinModes, pinValues, type StatusMessage } from '../protocol/index';
-import type { SqlStatement, SqlValue } from '../platform/ports';
+import type { SqlStatement, SqlValue } from '../platform/index';
 import { DatabaseElsewhereError, DatabaseUnavailableError, type Statements } from './statements';
 
 export const readingsLimits = {

@@ -1,7 +1,7 @@
 // The statement port: every statement runs after the one issued before it has completed, in a
 // transaction of its own, and its success or failure goes back to its caller. Statements issued
 // while the database opens wait, in order.
-import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
+import type { DatabaseState, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/index';
 
 /** The database is held by another tab or window of the app. */
 export class DatabaseElsewhereError extends Error {

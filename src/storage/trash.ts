@@ -1,5 +1,5 @@
 // The trash: trashed items stay on their dashboard, hidden, and are listed in Settings to restore.
-import { dashboardNames, type DashboardItem } from '../dashboards/items';
+import { dashboardNames, type DashboardItem } from '../dashboards/index';
 import { el, focusNearRow, holdsFocus } from '../dom';
 import { fadeOut, texts, textOf, type StorageContext } from './context';
 import { deleteSweepSvg, trashIcon, typeIcon } from './icons';
