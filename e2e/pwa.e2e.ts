@@ -103,6 +103,14 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
+/** The app opened, its service worker installed, and the page loaded again under its control. */
+async function underWorker(page: Page): Promise<void> {
+  await page.goto(base);
+  await installed(page);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 const offersShown = (page: Page) => page.locator('.update-offer:not([hidden])').count();
 
 /** The server hands out a changed service worker; the page looks for it and finds it waiting. */
@@ -271,10 +279,7 @@ test('a new version waits while the app is open and connected, and takes over at
 test('with no board connected a waiting version is offered in plain words, and the tap starts it', async () => {
   const { context, page } = await newPhone();
   try {
-    await page.goto(base);
-    await installed(page);
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await underWorker(page);
     const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
     expect(await offersShown(page)).toBe(0);
 
@@ -331,10 +336,7 @@ test('a browser that names the service worker but hands out none starts the app 
 test('a window of the earlier build keeps its charts, diagrams and database after another window took the next build', async () => {
   const { context, page } = await newPhone();
   try {
-    await page.goto(base);
-    await installed(page);
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await underWorker(page);
     await connectDemo(page, demoIds.mega, { built: '#analogDashboard > #list-analog-0', home: false });
     await page.evaluate(() => {
       const w = window as unknown as { sameRun: boolean; switched: boolean };
