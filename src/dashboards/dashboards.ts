@@ -108,12 +108,14 @@ export class Dashboards {
 
   /** Empties all four lists, blocks and items alike. */
   clear(): void {
+    // The rows leave the page in one piece per list first: the widgets' own teardown then works
+    // on rows no longer on the page, which costs the page nothing.
+    for (const name of dashboardNames) this.lists[name].replaceChildren();
     for (const item of this.items.values()) {
       item.slider?.destroy();
       item.chart?.destroy();
     }
     this.items.clear();
-    for (const name of dashboardNames) this.lists[name].replaceChildren();
   }
 
   /**
