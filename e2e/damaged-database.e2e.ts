@@ -2,7 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, screenshot, type Opened } from './support/browser';
-import { boardPins, connectDemo, demoIds, openConnected } from './support/demo';
+import { boardPins, connectDemo, demoIds, openConnected, renameItem } from './support/demo';
 import { badToasts, recordToasts, toastLog } from './support/toast-log';
 
 let app: Opened | undefined;
@@ -105,12 +105,7 @@ test.each<{ kind: Damage; kept: boolean }>([
 
   // A name given now survives a reload.
   await connectDemo(page, id);
-  await page.locator('#list-control-2 .item-media').tap();
-  const menu = page.locator('.actions-modal.modal-in');
-  await menu.waitFor();
-  await menu.locator('.actions-button').filter({ hasText: /^Rename$/ }).tap();
-  await page.locator('.dialog.modal-in .dialog-input').fill('Lamp');
-  await page.locator('.dialog.modal-in .dialog-input').press('Enter');
+  await renameItem(page, 'list-control-2', 'Lamp');
   await expect.poll(() => header(page, 'list-control-2')).toBe('Lamp');
   await page.reload();
   await page.waitForSelector('#list-control-all', { state: 'attached', timeout: 20_000 });

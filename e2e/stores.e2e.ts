@@ -2,7 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type Opened } from './support/browser';
-import { boardPins, connectDemo, databaseCaughtUp, demoIds, openConnected } from './support/demo';
+import { boardPins, connectDemo, databaseCaughtUp, demoIds, openConnected, renameItem } from './support/demo';
 import { screenSettled } from './support/sheets';
 import { badToasts, recordToasts, toastLog } from './support/toast-log';
 import { drag } from './support/touch';
@@ -54,12 +54,7 @@ test('a reload during the factory reset: the next start finishes it before anyth
   app = await openConnected(id);
   const { page } = app;
   await page.addInitScript(recordToasts);
-  await page.locator('#list-control-2 .item-media').tap();
-  const menu = page.locator('.actions-modal.modal-in');
-  await menu.waitFor();
-  await menu.locator('.actions-button').filter({ hasText: /^Rename$/ }).tap();
-  await page.locator('.dialog.modal-in .dialog-input').fill('Lamp');
-  await page.locator('.dialog.modal-in .dialog-input').press('Enter');
+  await renameItem(page, 'list-control-2', 'Lamp');
   await expect.poll(() => header(page, 'list-control-2')).toBe('Lamp');
   expect(await keys(page)).toContain('deviceList');
 

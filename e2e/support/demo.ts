@@ -111,3 +111,14 @@ export async function databaseCaughtUp(page: Page): Promise<void> {
     await (window as unknown as Demo).zelvioDemo.app.storage.statements.run('SELECT 1');
   });
 }
+
+/** Renames a row through its item menu and waits for the new name on the row. */
+export async function renameItem(page: Page, liId: string, name: string): Promise<void> {
+  await page.locator(`#${liId} .item-media`).tap();
+  const menu = page.locator('.actions-modal.modal-in');
+  await menu.waitFor();
+  await menu.locator('.actions-button').filter({ hasText: /^Rename$/ }).tap();
+  await page.locator('.dialog.modal-in .dialog-input').fill(name);
+  await page.locator('.dialog.modal-in .dialog-input').press('Enter');
+  await page.waitForFunction(([id, text]) => document.querySelector(`#${id} .item-label`)?.textContent === text, [liId, name] as const);
+}
