@@ -184,8 +184,8 @@ test("an item's menu: rename by keyboard, the focus back on the menu button, Esc
 test('reordering by keyboard, and the refresh button', async () => {
   const order = () => page.locator('#controlDashboard > li').evaluateAll((lis) => lis.slice(0, 4).map((li) => li.id));
   expect(await order()).toEqual(['list-control-all', 'list-control-2', 'list-control-3', 'list-control-4']);
-  // Out of reorder mode the handles are not in the Tab order.
-  expect(await page.locator('#list-control-3 .sortable-handler').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+  // Out of reorder mode there are no handles to reach.
+  expect(await page.locator('#controlDashboard .sortable-handler, #controlDashboard .reorder-move').count()).toBe(0);
   await tabTo('#reorderButton');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('#reorderButton').getAttribute('aria-pressed')).toBe('true');

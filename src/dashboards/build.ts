@@ -6,6 +6,7 @@ import { holdsFocus } from '../dom';
 import { linkNames, type Dashboards } from './dashboards';
 import { dashboardNames, itemIds, pwmPinsOf, type DashboardItem } from './items';
 import {
+  addReorderControls,
   controlKinds,
   deferIcons,
   isControlCode,
@@ -175,6 +176,7 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
     item.element.dataset.kind = kind.kind;
     item.mode = kind.mode;
     item.widget = kind.widget;
+    if (dashboards.reordering()) addReorderControls(item.element);
     linkNames(item.element);
     controls.bind(item);
     if (focused) item.element.querySelector<HTMLElement>('.item-menu-button')?.focus();

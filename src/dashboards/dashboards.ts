@@ -3,6 +3,7 @@ import { installerLinkText, installerPath } from '../installer/route';
 import { checklistLinkText, checklistPath } from './help-link';
 import { dashboardNames, type DashboardItem, type DashboardName } from './items';
 import { icons } from './icons';
+import { addReorderControls } from './render';
 import { dragHandle, el, holdsFocus } from '../dom';
 import { announceStatus } from '../dom/index';
 
@@ -99,7 +100,20 @@ export class Dashboards {
     for (const list of Object.values(lists)) {
       list.addEventListener('keydown', moveRowByKey);
       list.addEventListener('click', moveRowByButton);
+      // Reorder mode is turned on on the list's sortable container.
+      (list.closest('.sortable') ?? list).addEventListener('sortable:enable', () => {
+        for (const row of Array.from(list.children)) if (this.items.get(row.id)?.element === row) this.fitReorder(row as HTMLElement);
+      });
     }
+  }
+
+  /** Whether the rows are being reordered, so a row made now needs its reorder controls at once. */
+  reordering(): boolean {
+    return this.lists.control.closest('.sortable-enabled') !== null;
+  }
+
+  private fitReorder(li: HTMLElement): void {
+    if (addReorderControls(li)) linkNames(li);
   }
 
   private get doc(): Document {
@@ -125,6 +139,7 @@ export class Dashboards {
   append(dashboard: DashboardName, item: DashboardItem, into?: ParentNode): void {
     this.items.set(item.liId, item);
     item.element.id = item.liId;
+    if (this.reordering()) addReorderControls(item.element);
     linkNames(item.element);
     (into ?? this.lists[dashboard]).append(item.element);
   }

@@ -98,7 +98,7 @@ function setIcon(img: HTMLImageElement, src: string): void {
   else img.src = src;
 }
 
-/** The row head: icon, empty header line, widget area and drag handle. */
+/** The row head: icon, empty header line and widget area; the reorder controls come with reorder mode. */
 function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
   const box = el(doc, 'div', 'item-content');
   // The icon area is the button that opens the item's menu: "Menu of Pin-13".
@@ -119,9 +119,21 @@ function content(doc: Document, icon: string, widget: HTMLElement | null): { con
     after.append(widget);
     inner.append(after);
   }
-  // Beside the row's text, not in it: an analog row's text is the button that opens its chart.
-  box.append(media, inner, moveButtons(doc), dragHandle(doc, true));
+  box.append(media, inner);
   return { content: box, inner, header };
+}
+
+/**
+ * Gives a row its move up, move down and drag handle unless it has them. Made only once reorder mode
+ * is first turned on: until then they are never shown, and a build makes no boxes for them.
+ */
+export function addReorderControls(li: Element): boolean {
+  const box = li.firstElementChild;
+  if (!box?.classList.contains('item-content') || box.querySelector(':scope > .sortable-handler')) return false;
+  // Beside the row's text, not in it: an analog row's text is the button that opens its chart.
+  const doc = li.ownerDocument;
+  box.append(moveButtons(doc), dragHandle(doc, true));
+  return true;
 }
 
 function row(doc: Document, kind: string): HTMLLIElement {

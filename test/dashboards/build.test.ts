@@ -50,7 +50,18 @@ describe('full build', () => {
     expect(h.$('list-control-5', '.schedule-toggle').classList.contains('color-blue')).toBe(true);
     expect(h.toggle(2).checked).toBe(true);
     expect(h.toggle(5).checked).toBe(true);
-    for (const item of control) expect(item.element.lastElementChild?.lastElementChild?.className).toBe('sortable-handler');
+    // The reorder controls come with reorder mode, named after the row; a build while it is on makes them at once.
+    const handleName = (item: { element: HTMLElement }) => {
+      const handle = item.element.lastElementChild?.lastElementChild as HTMLElement | null;
+      const ids = handle?.classList.contains('sortable-handler') ? (handle.getAttribute('aria-labelledby') ?? '').split(' ') : [];
+      return ids.map((id) => item.element.querySelector(`#${id}`)?.textContent).join(' ');
+    };
+    expect(h.lists.control.querySelector('.sortable-handler, .reorder-moves')).toBeNull();
+    h.reorder(true);
+    expect(control.map(handleName)).toEqual(control.map((i) => `Move ${i.label}`));
+    h.build(mega);
+    expect(h.dashboards.itemsOf('control').map(handleName)).toEqual(control.map((i) => `Move ${i.label}`));
+    h.reorder(false);
     // Icons are set once the rows' first frame is out.
     await vi.waitFor(() => expect(h.li('list-control-3').querySelector('img.item-icon')?.getAttribute('src')).toContain('pwm-icon.png'));
 

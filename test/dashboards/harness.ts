@@ -40,9 +40,16 @@ export function harness(widgets = new FakeWidgets(), overrides: Partial<Dashboar
     return found;
   };
   const toggle = (pin: number | 'all') => $<HTMLInputElement>(`list-control-${pin}`, 'input[type=checkbox]');
+  /** Turns reorder mode on or off as Framework7's sortable does. */
+  const reorder = (on: boolean) => {
+    for (const list of Object.values(lists)) {
+      list.classList.toggle('sortable-enabled', on);
+      list.dispatchEvent(new CustomEvent(on ? 'sortable:enable' : 'sortable:disable', { bubbles: true }));
+    }
+  };
   const build = (msg: Partial<StatusMessage>) => logic.processIncomingdata({ f: 'refresh', b: '4.1', ...msg });
   const update = (msg: Partial<StatusMessage>) => logic.updateIncomingdata({ f: 'update', b: '4.1', ...msg });
-  return { dashboards, lists, widgets, feedback, sent, calls, graph, logic, li, $, toggle, build, update };
+  return { dashboards, lists, widgets, feedback, sent, calls, graph, logic, li, $, toggle, reorder, build, update };
 }
 
 /** The user flips a CSS toggle: the checkbox changes and reports `change`. */

@@ -53,6 +53,8 @@ describe('mode feedback', () => {
     ['servo', '45', 'servo', 'servo', 'rangeSlider', 'servo-icon.png', 'slider'],
   ])('"%s" with value "%s" rebuilds the item in place', (type, value, kind, mode, widget, icon, state) => {
     const h = board();
+    // In reorder mode: the fresh parts come with the row's reorder controls.
+    h.reorder(true);
     const before = h.item(2);
     const element = before.element;
     const order = h.dashboards.itemsOf('control').map((i) => i.liId);
@@ -146,6 +148,7 @@ describe('names of a rebuilt row', () => {
 
   test("each mode gives the fresh parts names after the row's header", () => {
     const h = board();
+    h.reorder(true);
     h.li('list-control-4').querySelector('.item-label')!.textContent = 'Door';
     const cases: [string, string][] = [
       ['mode/output/4/1', 'Door'],
