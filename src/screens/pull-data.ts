@@ -38,9 +38,13 @@ export function createPullData(opts: PullDataOptions): PullData {
   };
 
   // A programmatic choice: no change event, so nothing is coloured or sent.
+  // Every full status line carries the interval; the same one again changes nothing on screen.
+  let shown: string | null = null;
   const choose = (value: string) => {
+    if (value === shown && select.value === value) return;
     select.value = value;
     showChosenText();
+    shown = select.value;
   };
 
   select.addEventListener('change', () => {

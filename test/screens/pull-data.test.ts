@@ -77,6 +77,10 @@ describe('showPullTime', () => {
     expect(s.select.options.length).toBe(11);
     expect(s.colour()).toEqual([]);
     expect(s.sent).toEqual([]);
+    // Chosen elsewhere meanwhile, the same interval from the board is shown again.
+    s.select.value = '0';
+    s.pull.showPullTime(60);
+    expect([s.select.value, s.shown()]).toEqual(['60', '1 Minute']);
   });
 
   test('adds an option for a new interval once, in seconds, at the end', () => {
