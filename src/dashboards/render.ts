@@ -99,7 +99,7 @@ function setIcon(img: HTMLImageElement, src: string): void {
 }
 
 /** The row head: icon, empty header line and widget area; the reorder controls come with reorder mode. */
-function content(doc: Document, icon: string, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
+function content(doc: Document, widget: HTMLElement | null): { content: HTMLElement; inner: HTMLElement; header: HTMLElement } {
   const box = el(doc, 'div', 'item-content');
   // The icon area is the button that opens the item's menu: "Menu of Pin-13".
   const media = el(doc, 'div', 'item-media item-menu-button');
@@ -108,7 +108,6 @@ function content(doc: Document, icon: string, widget: HTMLElement | null): { con
   media.setAttribute('aria-haspopup', 'dialog');
   media.dataset.nameParts = 'menu-word name';
   const img = el(doc, 'img', 'item-icon');
-  setIcon(img, icon);
   img.alt = '';
   media.append(img, el(doc, 'span', 'menu-word visually-hidden', 'Menu of'));
   const inner = el(doc, 'div', 'item-inner');
@@ -142,15 +141,13 @@ function row(doc: Document, kind: string): HTMLLIElement {
   return li;
 }
 
-function toggle(doc: Document, className: string, widget: WidgetKind, on: boolean): HTMLLabelElement {
+function toggle(doc: Document, className: string, widget: WidgetKind): HTMLLabelElement {
   const label = el(doc, 'label', `toggle ${className}`);
   label.dataset.widget = widget;
   const input = el(doc, 'input');
   input.type = 'checkbox';
   input.setAttribute('role', 'switch');
   input.dataset.nameParts = className.includes('schedule-toggle') ? 'timer-word name' : 'name';
-  input.checked = on;
-  if (on) label.classList.add('toggle-on');
   const knob = el(doc, 'span', 'toggle-icon');
   knob.setAttribute('aria-hidden', 'true');
   label.append(input, knob);
@@ -164,11 +161,10 @@ export function setInputBadge(badge: HTMLElement, high: boolean): void {
   badge.classList.toggle('color-red', !high);
 }
 
-function controlWidget(doc: Document, code: ControlCode, value: number | undefined): HTMLElement {
-  const on = value === 1;
+function controlWidget(doc: Document, code: ControlCode): HTMLElement {
   switch (code) {
     case 'o':
-      return toggle(doc, 'control-toggle', 'control', on);
+      return toggle(doc, 'control-toggle', 'control');
     case 'm': {
       const button = el(doc, 'button', 'button button-fill button-round push-button', 'Push Button');
       button.type = 'button';
@@ -181,7 +177,7 @@ function controlWidget(doc: Document, code: ControlCode, value: number | undefin
     case 'c': {
       const box = el(doc, 'span', 'timer-widget');
       // The switch reads "Timer Pin-9".
-      box.append(el(doc, 'span', 'timer-word', 'Timer'), toggle(doc, 'schedule-toggle color-blue', 'controlSchedule', on));
+      box.append(el(doc, 'span', 'timer-word', 'Timer'), toggle(doc, 'schedule-toggle color-blue', 'controlSchedule'));
       return box;
     }
     case 'i': {
@@ -190,7 +186,6 @@ function controlWidget(doc: Document, code: ControlCode, value: number | undefin
       // Read as one thing: "Pin-7 HIGH".
       badge.setAttribute('role', 'img');
       badge.dataset.nameParts = 'name self';
-      setInputBadge(badge, on);
       return badge;
     }
     case 'p':
@@ -199,65 +194,143 @@ function controlWidget(doc: Document, code: ControlCode, value: number | undefin
       host.dataset.widget = 'rangeSlider';
       // The slider's role, value and keys come with its control; its name is the row's.
       host.dataset.nameParts = 'name';
-      host.dataset.value = String(value !== undefined && Number.isFinite(value) ? value : 0);
       return host;
     }
   }
 }
 
-/** The content of a Control item row; the mode change puts a fresh one into the same row. */
-export function renderControlContent(doc: Document, code: ControlCode, value: number | undefined): HTMLElement {
-  const kind = controlKinds[code];
-  const { content: box, inner } = content(doc, kind.icon, controlWidget(doc, code, value));
-  if (kind.max !== undefined) inner.classList.add('slider-inner');
-  return box;
-}
+// Rows of one kind differ only in their values: each kind is made once per page and copied, which
+// costs a build far less than making every element of every row.
+const prototypes = new WeakMap<Document, Map<string, HTMLLIElement>>();
 
-export function renderControlRow(doc: Document, code: ControlCode, value: number | undefined): HTMLLIElement {
-  const li = row(doc, controlKinds[code].kind);
-  li.append(renderControlContent(doc, code, value));
+function copyOf(doc: Document, key: string, make: () => HTMLLIElement, icon: string): HTMLLIElement {
+  let known = prototypes.get(doc);
+  if (!known) prototypes.set(doc, (known = new Map()));
+  let proto = known.get(key);
+  if (!proto) known.set(key, (proto = make()));
+  const li = proto.cloneNode(true) as HTMLLIElement;
+  // item-content > item-media > img
+  setIcon(li.firstElementChild?.firstElementChild?.firstElementChild as HTMLImageElement, icon);
   return li;
 }
 
-export function renderAllRow(doc: Document): HTMLLIElement {
-  const li = row(doc, 'all');
-  const { content: box, header } = content(doc, icons.allonoff, toggle(doc, 'allonoff-toggle', 'controlallonoff', false));
-  header.style.fontWeight = 'bold';
+/** The row's widget: the last part of its text line. */
+function widgetOf<T extends HTMLElement>(li: HTMLElement): T {
+  // item-content > item-inner > item-after > widget
+  return li.firstElementChild?.lastElementChild?.lastElementChild?.firstElementChild as T;
+}
+
+function setToggle(label: HTMLElement | null, on: boolean): void {
+  const input = label?.firstElementChild as HTMLInputElement | null | undefined;
+  if (!label || !input) return;
+  input.checked = on;
+  label.classList.toggle('toggle-on', on);
+}
+
+function makeControlRow(doc: Document, code: ControlCode): HTMLLIElement {
+  const kind = controlKinds[code];
+  const li = row(doc, kind.kind);
+  const { content: box, inner } = content(doc, controlWidget(doc, code));
+  if (kind.max !== undefined) inner.classList.add('slider-inner');
   li.append(box);
   return li;
 }
 
+export function renderControlRow(doc: Document, code: ControlCode, value: number | undefined): HTMLLIElement {
+  const kind = controlKinds[code];
+  const li = copyOf(doc, `control-${code}`, () => makeControlRow(doc, code), kind.icon);
+  const widget = widgetOf<HTMLElement>(li);
+  const on = value === 1;
+  switch (code) {
+    case 'o':
+      setToggle(widget, on);
+      break;
+    case 'c':
+      setToggle(widget.lastElementChild as HTMLElement | null, on);
+      break;
+    case 'i':
+      setInputBadge(widget, on);
+      break;
+    case 'p':
+    case 's':
+      widget.dataset.value = String(value !== undefined && Number.isFinite(value) ? value : 0);
+      break;
+    case 'm':
+      break;
+  }
+  return li;
+}
+
+/** The content of a Control item row; the mode change puts a fresh one into the same row. */
+export function renderControlContent(doc: Document, code: ControlCode, value: number | undefined): HTMLElement {
+  return renderControlRow(doc, code, value).firstElementChild as HTMLElement;
+}
+
+export function renderAllRow(doc: Document): HTMLLIElement {
+  return copyOf(
+    doc,
+    'all',
+    () => {
+      const li = row(doc, 'all');
+      const { content: box, header } = content(doc, toggle(doc, 'allonoff-toggle', 'controlallonoff'));
+      header.style.fontWeight = 'bold';
+      li.append(box);
+      return li;
+    },
+    icons.allonoff,
+  );
+}
+
 /** Collapsible row: a tap on the head (not the icon, which opens the item menu) opens the chart area. */
 export function renderAnalogRow(doc: Document, reading: number): HTMLLIElement {
-  const li = row(doc, 'analog');
-  li.classList.add('accordion-item', 'analog-item');
-  const badge = el(doc, 'span', 'badge analog-badge color-black', String(reading));
-  badge.dataset.widget = 'analogBadge';
-  const { content: box, inner } = content(doc, icons.analog, badge);
-  inner.classList.add('accordion-item-toggle');
-  // The head opens the chart: a button named by what it shows, "Analog-0 512".
-  inner.setAttribute('role', 'button');
-  inner.tabIndex = 0;
-  inner.setAttribute('aria-expanded', 'false');
-  const panel = el(doc, 'div', 'accordion-item-content');
-  panel.append(el(doc, 'div', 'chart-area'));
-  li.append(box, panel);
+  const li = copyOf(
+    doc,
+    'analog',
+    () => {
+      const li = row(doc, 'analog');
+      li.classList.add('accordion-item', 'analog-item');
+      const badge = el(doc, 'span', 'badge analog-badge color-black');
+      badge.dataset.widget = 'analogBadge';
+      const { content: box, inner } = content(doc, badge);
+      inner.classList.add('accordion-item-toggle');
+      // The head opens the chart: a button named by what it shows, "Analog-0 512".
+      inner.setAttribute('role', 'button');
+      inner.tabIndex = 0;
+      inner.setAttribute('aria-expanded', 'false');
+      const panel = el(doc, 'div', 'accordion-item-content');
+      panel.append(el(doc, 'div', 'chart-area'));
+      li.append(box, panel);
+      return li;
+    },
+    icons.analog,
+  );
+  widgetOf(li).textContent = String(reading);
   return li;
 }
 
 export function renderLcdRow(doc: Document, text: string): HTMLLIElement {
-  const li = row(doc, 'lcd');
-  li.classList.add('lcd-item');
-  const span = el(doc, 'span', 'lcd-text text-color-green', text);
-  span.dataset.widget = 'lcdText';
-  li.append(content(doc, icons.lcd, span).content);
+  const li = copyOf(
+    doc,
+    'lcd',
+    () => {
+      const li = row(doc, 'lcd');
+      li.classList.add('lcd-item');
+      const span = el(doc, 'span', 'lcd-text text-color-green');
+      span.dataset.widget = 'lcdText';
+      li.append(content(doc, span).content);
+      return li;
+    },
+    icons.lcd,
+  );
+  widgetOf(li).textContent = text;
   return li;
 }
 
 export function renderTerminalRow(doc: Document): HTMLLIElement {
   const li = row(doc, 'terminal');
   li.classList.add('terminal-item');
-  const { content: box, inner } = content(doc, icons.terminal, null);
+  const { content: box, inner } = content(doc, null);
+  setIcon(box.querySelector('img') as HTMLImageElement, icons.terminal);
   inner.classList.add('terminal-inner');
 
   const body = el(doc, 'div', 'terminal-body');
