@@ -69,6 +69,7 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
   }
 
   function processIncomingdata(msg: StatusMessage): void {
+    const drawFirst = dashboards.rowsToDrawFirst();
     dashboards.clear();
     const d = doc();
     // The rows are made off the page, each list's in one fragment put on the page in one piece, and
@@ -155,6 +156,7 @@ export function createBuild(dashboards: Dashboards, controls: Controls, hooks: B
       showIcons();
     }
 
+    dashboards.drawRestLater(drawFirst);
     // In one pass once every row exists.
     startSliders();
 

@@ -120,6 +120,57 @@ export class Dashboards {
     return this.lists.control.ownerDocument;
   }
 
+  /**
+   * Before a build replaces the rows: for each list on screen, how many rows could stand between its
+   * top and the screen's end at the smallest row height, which its first frame is to draw. Read
+   * while the page's layout is still clean, so it costs nothing.
+   */
+  rowsToDrawFirst(): Partial<Record<DashboardName, number>> {
+    const view = this.doc.defaultView;
+    const counts: Partial<Record<DashboardName, number>> = {};
+    if (!view) return counts;
+    for (const name of dashboardNames) {
+      const list = this.lists[name];
+      const box = list.getBoundingClientRect();
+      // A list on a tab not shown costs the frame nothing.
+      if (box.width === 0 && box.height === 0) continue;
+      const rowHeight = parseFloat(view.getComputedStyle(list).getPropertyValue('--f7-list-item-min-height')) || 44;
+      counts[name] = Math.max(0, Math.ceil((view.innerHeight - box.top) / Math.max(rowHeight, 44))) + 1;
+    }
+    return counts;
+  }
+
+  /**
+   * Rows a build put below the screen are drawn a frame after the rows on it. Marked at once, and
+   * again as the first frame starts, by the order and trash then applied; the frame after draws them.
+   */
+  drawRestLater(counts: Partial<Record<DashboardName, number>>): void {
+    const view = this.doc.defaultView;
+    if (!view || Object.keys(counts).length === 0) return;
+    const later = new Set<Element>();
+    const mark = () => {
+      for (const name of dashboardNames) {
+        const first = counts[name];
+        if (first === undefined) continue;
+        let shown = 0;
+        for (const row of Array.from(this.lists[name].children)) {
+          if (this.items.get(row.id)?.element !== row || row.classList.contains('item-trashed')) continue;
+          const drawLater = ++shown > first;
+          if (drawLater === later.has(row)) continue;
+          row.classList.toggle('drawn-later', drawLater);
+          if (drawLater) later.add(row);
+          else later.delete(row);
+        }
+      }
+    };
+    mark();
+    if (later.size === 0) return;
+    view.requestAnimationFrame(() => {
+      mark();
+      view.setTimeout(() => later.forEach((row) => row.classList.remove('drawn-later')), 0);
+    });
+  }
+
   /** Empties all four lists, blocks and items alike. */
   clear(): void {
     // The rows leave the page in one piece per list first: the widgets' own teardown then works
