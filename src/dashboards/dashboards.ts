@@ -71,6 +71,20 @@ function moveRow(row: HTMLElement, step: -1 | 1, focus: HTMLElement): void {
  * name, a rename): each named part lists the ids of the texts that make its name. Ids come from the
  * row's id, so this runs once the row has one, and again when the mode change puts fresh parts in.
  */
+/** Words every row's names use alike: one hidden text of the page each, not one per row. */
+const sharedWords: Readonly<Record<string, string>> = { 'menu-word': 'Menu of' };
+
+function sharedWordId(doc: Document, word: string): string {
+  const id = `shared-${word}`;
+  if (!doc.getElementById(id)) {
+    const text = el(doc, 'span', '', sharedWords[word]);
+    text.id = id;
+    text.hidden = true;
+    doc.body.append(text);
+  }
+  return id;
+}
+
 export function linkNames(li: HTMLElement): void {
   const id = li.id;
   if (!id) return;
@@ -79,6 +93,7 @@ export function linkNames(li: HTMLElement): void {
   for (const part of li.querySelectorAll<HTMLElement>('[data-name-parts]')) {
     const ids = (part.dataset.nameParts ?? '').split(' ').map((p, i) => {
       if (p === 'name') return `${id}-name`;
+      if (Object.hasOwn(sharedWords, p)) return sharedWordId(li.ownerDocument, p);
       // Any other word is a text of the part itself (or inside it) that needs an id of its own.
       const own = p === 'self' ? part : (part.querySelector<HTMLElement>(`.${p}`) ?? li.querySelector<HTMLElement>(`.${p}`));
       if (!own) return '';

@@ -106,10 +106,11 @@ function content(doc: Document, widget: HTMLElement | null): { content: HTMLElem
   media.setAttribute('role', 'button');
   media.tabIndex = 0;
   media.setAttribute('aria-haspopup', 'dialog');
+  // "Menu of" is one text of the page that every row's button names itself with.
   media.dataset.nameParts = 'menu-word name';
   const img = el(doc, 'img', 'item-icon');
   img.alt = '';
-  media.append(img, el(doc, 'span', 'menu-word visually-hidden', 'Menu of'));
+  media.append(img);
   const inner = el(doc, 'div', 'item-inner');
   const header = el(doc, 'div', 'item-title item-label');
   inner.append(header);

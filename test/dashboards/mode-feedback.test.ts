@@ -141,7 +141,7 @@ describe('names of a rebuilt row', () => {
     return Array.from(li.querySelectorAll<HTMLElement>('[aria-labelledby]')).map((part) =>
       (part.getAttribute('aria-labelledby') ?? '')
         .split(' ')
-        .map((id) => li.querySelector(`[id="${id}"]`)?.textContent ?? `missing ${id}`)
+        .map((id) => (li.querySelector(`[id="${id}"]`) ?? document.getElementById(id))?.textContent ?? `missing ${id}`)
         .join(' '),
     );
   }
