@@ -38,6 +38,7 @@ import 'framework7/components/typography/css';
 import './styles.css';
 import './accessibility.css';
 import './readings.css';
+import './rows.css';
 
 import { appSettings } from '../app-settings';
 import { followSwitches } from '../dom/index';
