@@ -247,3 +247,24 @@ describe('full build', () => {
     expect(h.lists.control.querySelector('.status-block')).toBeNull();
   });
 });
+
+describe('rows below the screen', () => {
+  test('wait for the frame after the first, marked again as that frame starts by the order then shown', () => {
+    const h = harness();
+    h.build(mega);
+    const ids = () => Array.from(h.lists.control.children, (li) => li.id);
+    const later = () => Array.from(h.lists.control.querySelectorAll('.drawn-later'), (li) => li.id);
+    // As a stored order puts the list: the last row first, one row trashed.
+    h.dashboards.drawRestLater({ control: 3 });
+    const built = ids();
+    expect(later()).toEqual(built.slice(3));
+    const last = h.lists.control.lastElementChild as HTMLElement;
+    h.lists.control.prepend(last);
+    h.li('list-control-2').classList.add('item-trashed');
+    vi.advanceTimersToNextFrame();
+    expect(later()).toEqual(ids().filter((id) => id !== 'list-control-2').slice(3));
+    expect(later()).not.toContain(last.id);
+    vi.runOnlyPendingTimers();
+    expect(later()).toEqual([]);
+  });
+});
