@@ -347,8 +347,8 @@ export function createWidgets(app: WidgetsApp): Widgets {
         },
         destroy() {
           if (destroyed) return;
+          // A slider never used has nothing bound but its holder's listeners, which now do nothing.
           destroyed = true;
-          for (const type of wakeEvents) host.removeEventListener(type, wake, { capture: true });
           if (range) {
             live.delete(range);
             range.destroy();
