@@ -51,11 +51,11 @@ const placement = (live = false) =>
     });
   }, live);
 
-/** The same knobs and bars, to the pixel Framework7 rounds its sizes to. */
+/** The same knobs and bars. */
 function expectSamePlaces(shown: Placement[], live: Placement[]): void {
   expect(live.map((s) => [s.pin, s.value])).toEqual(shown.map((s) => [s.pin, s.value]));
   for (const [i, s] of shown.entries()) {
-    expect(Math.abs(s.knob - (live[i]?.knob ?? NaN)), s.pin).toBeLessThanOrEqual(1);
+    expect(Math.abs(s.knob - (live[i]?.knob ?? NaN)), s.pin).toBeLessThanOrEqual(0.05);
     expect(Math.abs(s.bar - (live[i]?.bar ?? NaN)), s.pin).toBeLessThanOrEqual(0.01);
   }
 }

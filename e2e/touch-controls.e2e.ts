@@ -201,11 +201,11 @@ test('a dragged slider, untouched since the build, sends values that move one wa
   // Towards the far end, so there is room to move.
   const dir = Number(await host.getAttribute('aria-valuenow')) < 128 ? 1 : -1;
   const path = Array.from({ length: 8 }, (_, i) => ({ x: knob.x + dir * (i + 1) * 14, y: knob.y }));
-  // The value Framework7's geometry gives the first movement's point: its sizes are whole pixels.
+  // The value the slider's geometry gives the first movement's point.
   const first = await slider.evaluate((el, x) => {
     const knobWidth = el.querySelector<HTMLElement>('.range-knob-wrap')?.offsetWidth ?? 0;
-    const left = el.getBoundingClientRect().left;
-    return Math.max(0, Math.min(255, Math.round(((x - left - knobWidth / 2) / ((el as HTMLElement).offsetWidth - knobWidth)) * 255)));
+    const { left, width } = el.getBoundingClientRect();
+    return Math.max(0, Math.min(255, Math.round(((x - left - knobWidth / 2) / (width - knobWidth)) * 255)));
   }, path[0]?.x ?? 0);
   await sent();
   await touch(knob, path);

@@ -270,8 +270,9 @@ export function createWidgets(app: WidgetsApp): Widgets {
       /** Makes the Framework7 range on the slider's element, in time for the event that asks. */
       const wake = (): MeasuredRange | undefined => {
         if (range || destroyed) return range;
-        // Read before the markup changes: the layout is still the one the user sees.
-        const rangeWidth = el.offsetWidth;
+        // Read before the markup changes: the layout is still the one the user sees. The width is
+        // the exact one the static knob was placed by (Framework7 rounds it to whole pixels).
+        const rangeWidth = el.getBoundingClientRect().width;
         const knobWidth = (el.querySelector('.range-knob-wrap') as HTMLElement | null)?.offsetWidth ?? 0;
         el.replaceChildren();
         el.style.containerType = '';
@@ -303,6 +304,12 @@ export function createWidgets(app: WidgetsApp): Widgets {
           measured.rangeWidth = rangeWidth;
           measured.knobWidth = knobWidth;
         }
+        measured.calcSize = () => {
+          const width = el.getBoundingClientRect().width;
+          if (width === 0) return;
+          measured.rangeWidth = width;
+          measured.knobWidth = measured.knobs[0]?.[0]?.offsetWidth ?? 0;
+        };
         // Every placement, Framework7's own under the finger too, goes by transform.
         measured.layout = () => place(measured, rtl);
         place(measured, rtl);
