@@ -156,15 +156,18 @@ function staticSlider(doc: Document): HTMLElement {
 
 /**
  * Places the static knob and bar where `place` puts them once measured, from the slider's width
- * as the browser lays it out: nothing is read. The bar spans the slider (the theme's bar is not
- * shortened by the knob).
+ * as the browser lays it out: nothing is read. The knob's own width stands in for the measured
+ * one (percentages of a translation are of the element), the slider's for the range's (cqw, the
+ * slider being its size container); the bar spans the slider (the theme's bar is not shortened by
+ * the knob).
  */
 function placeStatic(el: HTMLElement, progress: number, rtl: boolean): void {
   const bar = el.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
   const knob = el.lastElementChild as HTMLElement | null;
   if (bar) bar.style.transform = `scaleX(${progress})`;
-  const start = `(100cqw - var(--f7-range-knob-width)) * ${progress} + var(--f7-range-knob-width) / 2`;
-  if (knob) knob.style.transform = `translateX(calc(${rtl ? '-1 * ' : ''}(${start})))`;
+  // (width - knob) * progress + knob / 2
+  const sign = rtl ? -1 : 1;
+  if (knob) knob.style.transform = `translateX(calc(${sign * progress * 100}cqw + ${sign * (50 - progress * 100)}%))`;
 }
 
 export function createWidgets(app: WidgetsApp): Widgets {
