@@ -42,9 +42,10 @@ interface MeasuredRange {
   limitKnobPosition: boolean;
   limitBarPosition: boolean;
   el: HTMLElement;
-  knobs: ArrayLike<HTMLElement>[];
-  labels: ArrayLike<HTMLElement>[];
-  $barActiveEl: ArrayLike<HTMLElement>;
+  knobs: HTMLElement[][];
+  labels: HTMLElement[][];
+  $barEl: HTMLElement[];
+  $barActiveEl: HTMLElement[];
   setValue(value: number, byTouchMove?: boolean): void;
   getValue(): unknown;
   destroy(): void;
@@ -123,16 +124,25 @@ const wakeEvents = ['pointerdown', 'touchstart', 'mousedown', 'focus'] as const;
 
 const sliderTemplates = new WeakMap<Document, HTMLElement>();
 
+interface StaticSlider {
+  el: HTMLElement;
+  bar: HTMLElement;
+  active: HTMLElement;
+  knob: HTMLElement;
+  label: HTMLElement;
+}
+
 /**
- * The markup Framework7 gives a single horizontal range with a label, made once and copied. Its
- * parts take no pointer: a touch on them targets the slider's element, which the range keeps.
+ * The markup Framework7 gives a single horizontal range with a label, made once and copied; the
+ * range takes these parts over when made. They take no pointer: a touch on them targets the
+ * slider's element, the range's own.
  */
-function staticSlider(doc: Document): HTMLElement {
+function staticSlider(doc: Document): StaticSlider {
   let template = sliderTemplates.get(doc);
   if (!template) {
     template = doc.createElement('div');
     template.className = 'range-slider app-range range-slider-label range-slider-horizontal';
-    // Sized against its own width (cqw) until measured.
+    // The static knob is placed against the slider's width (cqw).
     template.style.containerType = 'inline-size';
     const bar = doc.createElement('div');
     bar.className = 'range-bar';
@@ -151,7 +161,10 @@ function staticSlider(doc: Document): HTMLElement {
     template.append(bar, knobWrap);
     sliderTemplates.set(doc, template);
   }
-  return template.cloneNode(true) as HTMLElement;
+  const el = template.cloneNode(true) as HTMLElement;
+  const bar = el.firstElementChild as HTMLElement;
+  const knob = el.lastElementChild as HTMLElement;
+  return { el, bar, active: bar.firstElementChild as HTMLElement, knob, label: knob.lastElementChild as HTMLElement };
 }
 
 /**
@@ -161,13 +174,11 @@ function staticSlider(doc: Document): HTMLElement {
  * slider being its size container); the bar spans the slider (the theme's bar is not shortened by
  * the knob).
  */
-function placeStatic(el: HTMLElement, progress: number, rtl: boolean): void {
-  const bar = el.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
-  const knob = el.lastElementChild as HTMLElement | null;
-  if (bar) bar.style.transform = `scaleX(${progress})`;
+function placeStatic(parts: StaticSlider, progress: number, rtl: boolean): void {
+  parts.active.style.transform = `scaleX(${progress})`;
   // (width - knob) * progress + knob / 2
   const sign = rtl ? -1 : 1;
-  if (knob) knob.style.transform = `translateX(calc(${sign * progress * 100}cqw + ${sign * (50 - progress * 100)}%))`;
+  parts.knob.style.transform = `translateX(calc(${sign * progress * 100}cqw + ${sign * (50 - progress * 100)}%))`;
 }
 
 export function createWidgets(app: WidgetsApp): Widgets {
@@ -248,8 +259,8 @@ export function createWidgets(app: WidgetsApp): Widgets {
     },
 
     createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
-      const doc = host.ownerDocument;
-      const el = staticSlider(doc);
+      const parts = staticSlider(host.ownerDocument);
+      const { el } = parts;
       const rtl = app.rtl;
       const clamp = (v: number) => Math.max(options.min, Math.min(options.max, Math.round(v / options.step) * options.step));
       // Until first used, the slider is Framework7's markup alone, placed by the value: making the
@@ -258,51 +269,65 @@ export function createWidgets(app: WidgetsApp): Widgets {
       if (!Number.isFinite(value)) value = options.min;
       let range: MeasuredRange | undefined;
       let destroyed = false;
+      let parentEvents: [Element | null, string[]][] = [];
+      const resize = () => {
+        range?.calcSize();
+        range?.layout();
+      };
       const showStatic = () => {
         const progress = (value - options.min) / (options.max - options.min);
-        placeStatic(el, Number.isFinite(progress) ? progress : 0, rtl);
+        placeStatic(parts, Number.isFinite(progress) ? progress : 0, rtl);
         el.classList.toggle('range-slider-min', value === options.min);
         el.classList.toggle('range-slider-max', value === options.max);
       };
       showStatic();
-      const label = el.querySelector('.range-knob-label');
-      if (label) label.textContent = String(value);
+      parts.label.textContent = String(value);
       host.append(el);
 
       let keyed: KeyedSlider | undefined;
       /** Makes the Framework7 range on the slider's element, in time for the event that asks. */
       const wake = (): MeasuredRange | undefined => {
         if (range || destroyed) return range;
-        // Read before the markup changes: the layout is still the one the user sees. The width is
-        // the exact one the static knob was placed by (Framework7 rounds it to whole pixels).
+        const { bar, active, knob, label } = parts;
+        // The exact width the static knob was placed by (Framework7 rounds it to whole pixels).
         const rangeWidth = el.getBoundingClientRect().width;
-        const knobWidth = (el.querySelector('.range-knob-wrap') as HTMLElement | null)?.offsetWidth ?? 0;
-        el.replaceChildren();
-        el.style.containerType = '';
-        // Measured above; the read Framework7 makes as it creates the range would lay out again.
-        Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => 0 });
-        const made = app.range.create({
-          el,
-          min: options.min,
-          max: options.max,
-          step: options.step,
-          value,
-          label: true,
-          on: {
-            change: (r) => {
-              keyed?.show(Number(r.getValue()));
-              onUserChange(Number(r.getValue()));
+        const knobWidth = knob.offsetWidth;
+        // Framework7 makes the range as if the slider stood alone: the size read above, its markup
+        // kept back (the static parts, shown all along and under the finger, take its place), and
+        // no look-up of the page, panel or modal around it, which Framework7 makes with a wrapper
+        // per ancestor and a search of the whole document: most of a range's making. Those are
+        // found directly below.
+        const alone: [string, PropertyDescriptor][] = [
+          ['offsetWidth', { get: () => 0 }],
+          ['parentNode', { get: () => null }],
+          ['appendChild', { value: (node: Node) => node }],
+        ];
+        for (const [name, descriptor] of alone) Object.defineProperty(el, name, { configurable: true, ...descriptor });
+        let made: unknown;
+        try {
+          made = app.range.create({
+            el,
+            min: options.min,
+            max: options.max,
+            step: options.step,
+            value,
+            label: true,
+            on: {
+              change: (r) => {
+                keyed?.show(Number(r.getValue()));
+                onUserChange(Number(r.getValue()));
+              },
             },
-          },
-        });
-        Reflect.deleteProperty(el, 'offsetWidth');
-        const measured = made as unknown as MeasuredRange;
+          });
+        } finally {
+          for (const [name] of alone) Reflect.deleteProperty(el, name);
+        }
+        const measured = made as MeasuredRange;
         range = measured;
-        // Framework7's first layout sizes the bar that the app scales: it spans the slider instead.
-        const bar = measured.$barActiveEl[0];
-        if (bar) bar.style.width = '';
-        const knob = measured.knobs[0]?.[0];
-        if (knob) knob.style.left = '';
+        measured.$barEl[0] = bar;
+        measured.$barActiveEl[0] = active;
+        if (measured.knobs[0]) measured.knobs[0][0] = knob;
+        if (measured.labels[0]) measured.labels[0][0] = label;
         if (rangeWidth > 0) {
           measured.rangeWidth = rangeWidth;
           measured.knobWidth = knobWidth;
@@ -311,22 +336,28 @@ export function createWidgets(app: WidgetsApp): Widgets {
           const width = el.getBoundingClientRect().width;
           if (width === 0) return;
           measured.rangeWidth = width;
-          measured.knobWidth = measured.knobs[0]?.[0]?.offsetWidth ?? 0;
+          measured.knobWidth = knob.offsetWidth;
         };
-        // Every placement, Framework7's own under the finger too, goes by transform.
+        // Every placement, Framework7's own under the finger too, goes by transform. The static
+        // knob already sits where the first one puts it: nothing is written until the value
+        // changes, so Framework7's read of the slider's box as the touch starts finds the layout
+        // still clean.
         measured.layout = () => place(measured, rtl);
-        place(measured, rtl);
-        const labelEl = measured.labels[0]?.[0];
-        if (labelEl) labelEl.textContent = String(measured.value);
         // The value shown above the held knob, from the touch on (Framework7 has placed it by then).
         const showLabel = () => {
-          const held = measured.labels[0]?.[0];
-          if (held) held.textContent = String(measured.value);
+          const text = String(measured.value);
+          if (label.textContent !== text) label.textContent = text;
         };
         el.addEventListener('touchstart', showLabel, { passive: true });
         el.addEventListener('pointerdown', showLabel, { passive: true });
         // As a move under the finger: only a real change is reported.
         followRawMoves(el, measured, (v) => measured.setValue(v, true), rtl);
+        parentEvents = [
+          [host.closest('.sheet-modal, .actions-modal, .popup, .popover, .login-screen, .dialog, .toast'), ['modal:open']],
+          [host.closest('.panel'), ['panel:open', 'panel:resize']],
+          [host.closest('.page'), ['page:reinit']],
+        ];
+        for (const [parent, types] of parentEvents) for (const type of types) parent?.addEventListener(type, resize);
         live.add(measured);
         return measured;
       };
@@ -361,6 +392,7 @@ export function createWidgets(app: WidgetsApp): Widgets {
           destroyed = true;
           if (range) {
             live.delete(range);
+            for (const [parent, types] of parentEvents) for (const type of types) parent?.removeEventListener(type, resize);
             range.destroy();
           }
           el.remove();
