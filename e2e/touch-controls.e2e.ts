@@ -189,19 +189,23 @@ test('a push button held by a finger sends 1, and 0 when lifted', async () => {
   expect(await sent(`digital/${pin}/`)).toEqual([`digital/${pin}/1`, `digital/${pin}/0`]);
 });
 
-test('a dragged slider sends values that move one way, each once, its first movement\'s among them', async () => {
+test('a dragged slider, untouched since the build, sends values that move one way, each once, its first movement\'s among them', async () => {
   const [pin] = await pinsOf('p');
   if (pin === undefined) throw new Error('no PWM pin');
+  // A fresh build: the slider has not been touched, focused or moved by a key.
+  const line = JSON.parse(await boardStatusLine(page, id)) as Record<string, unknown>;
+  await feedApp(page, JSON.stringify({ ...line, f: 'refresh' }));
+  const host = page.locator(`#list-control-${pin} [role="slider"]`);
   const slider = page.locator(`#list-control-${pin} .range-slider`);
   const knob = await centreOf(`#list-control-${pin} .range-knob-wrap`);
   // Towards the far end, so there is room to move.
-  const dir = (await slider.evaluate((el) => (el as unknown as { f7Range: { value: number } }).f7Range.value)) < 128 ? 1 : -1;
+  const dir = Number(await host.getAttribute('aria-valuenow')) < 128 ? 1 : -1;
   const path = Array.from({ length: 8 }, (_, i) => ({ x: knob.x + dir * (i + 1) * 14, y: knob.y }));
-  // The value Framework7's geometry gives the first movement's point.
+  // The value the slider's geometry gives the first movement's point.
   const first = await slider.evaluate((el, x) => {
-    const r = (el as unknown as { f7Range: { rangeWidth: number; knobWidth: number; max: number } }).f7Range;
-    const left = el.getBoundingClientRect().left;
-    return Math.max(0, Math.min(r.max, Math.round(((x - left - r.knobWidth / 2) / (r.rangeWidth - r.knobWidth)) * r.max)));
+    const knobWidth = el.querySelector<HTMLElement>('.range-knob-wrap')?.offsetWidth ?? 0;
+    const { left, width } = el.getBoundingClientRect();
+    return Math.max(0, Math.min(255, Math.round(((x - left - knobWidth / 2) / (width - knobWidth)) * 255)));
   }, path[0]?.x ?? 0);
   await sent();
   await touch(knob, path);

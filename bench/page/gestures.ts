@@ -101,8 +101,10 @@ export function createGestures(app: () => SendingApp) {
         }
         const el = appTarget(gesture);
         if (!el) return null;
-        const range = (el.closest('.range-slider') as unknown as { f7Range?: { value: number; max: number } } | null)?.f7Range;
-        return { ...centre(el), dir: range && range.value >= range.max / 2 ? -1 : 1 };
+        const slider = el.closest('[role="slider"]');
+        const value = Number(slider?.getAttribute('aria-valuenow'));
+        const max = Number(slider?.getAttribute('aria-valuemax'));
+        return { ...centre(el), dir: value >= max / 2 ? -1 : 1 };
       };
       // Below the bare control's strip, clear of the bars.
       if (who === 'app') appTarget(gesture)?.scrollIntoView({ block: 'center' });

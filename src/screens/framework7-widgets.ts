@@ -42,9 +42,13 @@ interface MeasuredRange {
   limitKnobPosition: boolean;
   limitBarPosition: boolean;
   el: HTMLElement;
-  knobs: ArrayLike<HTMLElement>[];
-  labels: ArrayLike<HTMLElement>[];
-  $barActiveEl: ArrayLike<HTMLElement>;
+  knobs: HTMLElement[][];
+  labels: HTMLElement[][];
+  $barEl: HTMLElement[];
+  $barActiveEl: HTMLElement[];
+  setValue(value: number, byTouchMove?: boolean): void;
+  getValue(): unknown;
+  destroy(): void;
 }
 
 /**
@@ -115,21 +119,70 @@ function followRawMoves(el: HTMLElement, range: MeasuredRange, setValue: (value:
   );
 }
 
+/** What makes a slider's range: a finger, the mouse, the keyboard's focus. */
+const wakeEvents = ['pointerdown', 'touchstart', 'mousedown', 'focus'] as const;
+
+const sliderTemplates = new WeakMap<Document, HTMLElement>();
+
+interface StaticSlider {
+  el: HTMLElement;
+  bar: HTMLElement;
+  active: HTMLElement;
+  knob: HTMLElement;
+  label: HTMLElement;
+}
+
+/**
+ * The markup Framework7 gives a single horizontal range with a label, made once and copied; the
+ * range takes these parts over when made. They take no pointer: a touch on them targets the
+ * slider's element, the range's own.
+ */
+function staticSlider(doc: Document): StaticSlider {
+  let template = sliderTemplates.get(doc);
+  if (!template) {
+    template = doc.createElement('div');
+    template.className = 'range-slider app-range range-slider-label range-slider-horizontal';
+    // The static knob is placed against the slider's width (cqw).
+    template.style.containerType = 'inline-size';
+    const bar = doc.createElement('div');
+    bar.className = 'range-bar';
+    bar.style.pointerEvents = 'none';
+    const active = doc.createElement('div');
+    active.className = 'range-bar-active';
+    bar.append(active);
+    const knobWrap = doc.createElement('div');
+    knobWrap.className = 'range-knob-wrap';
+    knobWrap.style.pointerEvents = 'none';
+    const knob = doc.createElement('div');
+    knob.className = 'range-knob';
+    const label = doc.createElement('div');
+    label.className = 'range-knob-label';
+    knobWrap.append(knob, label);
+    template.append(bar, knobWrap);
+    sliderTemplates.set(doc, template);
+  }
+  const el = template.cloneNode(true) as HTMLElement;
+  const bar = el.firstElementChild as HTMLElement;
+  const knob = el.lastElementChild as HTMLElement;
+  return { el, bar, active: bar.firstElementChild as HTMLElement, knob, label: knob.lastElementChild as HTMLElement };
+}
+
+/**
+ * Places the static knob and bar where `place` puts them once measured, from the slider's width
+ * as the browser lays it out: nothing is read. The knob's own width stands in for the measured
+ * one (percentages of a translation are of the element), the slider's for the range's (cqw, the
+ * slider being its size container); the bar spans the slider (the theme's bar is not shortened by
+ * the knob).
+ */
+function placeStatic(parts: StaticSlider, progress: number, rtl: boolean): void {
+  parts.active.style.transform = `scaleX(${progress})`;
+  // (width - knob) * progress + knob / 2
+  const sign = rtl ? -1 : 1;
+  parts.knob.style.transform = `translateX(calc(${sign * progress * 100}cqw + ${sign * (50 - progress * 100)}%))`;
+}
+
 export function createWidgets(app: WidgetsApp): Widgets {
   const live = new Set<MeasuredRange>();
-  // Framework7 measures a range as it is made, a forced style and layout per slider in the middle
-  // of a build. Sliders are made unmeasured instead and measured together just before the next
-  // frame is drawn: all sizes read in one layout, then every knob placed, so no frame shows an
-  // unplaced knob.
-  const unmeasured = new Set<MeasuredRange>();
-  let measureScheduled = false;
-  const measureNew = () => {
-    measureScheduled = false;
-    const ranges = [...unmeasured];
-    unmeasured.clear();
-    for (const range of ranges) range.calcSize();
-    for (const range of ranges) range.layout();
-  };
   // A slider made inside a hidden segment or view has no width yet; measure again once shown.
   app.on('tabShow', () => {
     for (const range of live) {
@@ -206,85 +259,142 @@ export function createWidgets(app: WidgetsApp): Widgets {
     },
 
     createSlider(host: HTMLElement, options: SliderOptions, onUserChange: (value: number) => void): SliderHandle {
-      const doc = host.ownerDocument;
-      const el = doc.createElement('div');
-      el.className = 'range-slider app-range';
-      let keyed: KeyedSlider | undefined;
-      // Made while not on the page, its size is nothing; yet the read Framework7 makes as it creates
-      // the range would lay out the page a build is filling. It reads nothing instead: the first
-      // measure comes with the other new sliders' before the next frame.
-      Object.defineProperty(el, 'offsetWidth', { configurable: true, get: () => 0 });
-      const range = app.range.create({
-        el,
-        min: options.min,
-        max: options.max,
-        step: options.step,
-        value: options.value,
-        label: true,
-        on: {
-          change: (r) => {
-            keyed?.show(Number(r.getValue()));
-            onUserChange(Number(r.getValue()));
-          },
-        },
-      });
-      Reflect.deleteProperty(el, 'offsetWidth');
-      const measured = range as unknown as MeasuredRange;
-      // Every placement, Framework7's own under the finger too, goes by transform.
-      measured.layout = () => place(measured, app.rtl);
-      host.append(el);
-      // The value shown above the held knob, from the touch on (Framework7 has placed it by then).
-      const showLabel = () => {
-        const label = measured.labels[0]?.[0];
-        if (label) label.textContent = String(measured.value);
-      };
-      el.addEventListener('touchstart', showLabel, { passive: true });
-      el.addEventListener('pointerdown', showLabel, { passive: true });
-      // As a move under the finger: only a real change is reported.
-      followRawMoves(el, measured, (v) => (range as unknown as { setValue(v: number, byTouchMove: boolean): void }).setValue(v, true), app.rtl);
-      keyed = makeSliderKeyed(host, options, () => measured.value, (v) => range.setValue(v));
-      // Made without parents, the range has not bound the events of the page, modal or panel it
-      // sits in (Framework7 looks them up through every ancestor, the larger part of a build);
-      // found directly instead.
-      const resize = () => {
-        measured.calcSize();
-        measured.layout();
-      };
-      const parentEvents: [Element | null, string[]][] = [
-        [host.closest('.sheet-modal, .actions-modal, .popup, .popover, .login-screen, .dialog, .toast'), ['modal:open']],
-        [host.closest('.panel'), ['panel:open', 'panel:resize']],
-        [host.closest('.page'), ['page:reinit']],
-      ];
-      for (const [parent, types] of parentEvents) for (const type of types) parent?.addEventListener(type, resize);
-      live.add(measured);
-      unmeasured.add(measured);
-      const view = doc.defaultView;
-      if (!measureScheduled && view) {
-        measureScheduled = true;
-        view.requestAnimationFrame(measureNew);
-      }
+      const parts = staticSlider(host.ownerDocument);
+      const { el } = parts;
+      const rtl = app.rtl;
+      const clamp = (v: number) => Math.max(options.min, Math.min(options.max, Math.round(v / options.step) * options.step));
+      // Until first used, the slider is Framework7's markup alone, placed by the value: making the
+      // range (markup parsed, events bound, sizes read) is the larger part of a build's sliders.
+      let value = clamp(options.value);
+      if (!Number.isFinite(value)) value = options.min;
+      let range: MeasuredRange | undefined;
       let destroyed = false;
+      let parentEvents: [Element | null, string[]][] = [];
+      const resize = () => {
+        range?.calcSize();
+        range?.layout();
+      };
+      const showStatic = () => {
+        const progress = (value - options.min) / (options.max - options.min);
+        placeStatic(parts, Number.isFinite(progress) ? progress : 0, rtl);
+        el.classList.toggle('range-slider-min', value === options.min);
+        el.classList.toggle('range-slider-max', value === options.max);
+      };
+      showStatic();
+      parts.label.textContent = String(value);
+      host.append(el);
+
+      let keyed: KeyedSlider | undefined;
+      /** Makes the Framework7 range on the slider's element, in time for the event that asks. */
+      const wake = (): MeasuredRange | undefined => {
+        if (range || destroyed) return range;
+        const { bar, active, knob, label } = parts;
+        // The exact width the static knob was placed by (Framework7 rounds it to whole pixels).
+        const rangeWidth = el.getBoundingClientRect().width;
+        const knobWidth = knob.offsetWidth;
+        // Framework7 makes the range as if the slider stood alone: the size read above, its markup
+        // kept back (the static parts, shown all along and under the finger, take its place), and
+        // no look-up of the page, panel or modal around it, which Framework7 makes with a wrapper
+        // per ancestor and a search of the whole document: most of a range's making. Those are
+        // found directly below.
+        const alone: [string, PropertyDescriptor][] = [
+          ['offsetWidth', { get: () => 0 }],
+          ['parentNode', { get: () => null }],
+          ['appendChild', { value: (node: Node) => node }],
+        ];
+        for (const [name, descriptor] of alone) Object.defineProperty(el, name, { configurable: true, ...descriptor });
+        let made: unknown;
+        try {
+          made = app.range.create({
+            el,
+            min: options.min,
+            max: options.max,
+            step: options.step,
+            value,
+            label: true,
+            on: {
+              change: (r) => {
+                keyed?.show(Number(r.getValue()));
+                onUserChange(Number(r.getValue()));
+              },
+            },
+          });
+        } finally {
+          for (const [name] of alone) Reflect.deleteProperty(el, name);
+        }
+        const measured = made as MeasuredRange;
+        range = measured;
+        measured.$barEl[0] = bar;
+        measured.$barActiveEl[0] = active;
+        if (measured.knobs[0]) measured.knobs[0][0] = knob;
+        if (measured.labels[0]) measured.labels[0][0] = label;
+        if (rangeWidth > 0) {
+          measured.rangeWidth = rangeWidth;
+          measured.knobWidth = knobWidth;
+        }
+        measured.calcSize = () => {
+          const width = el.getBoundingClientRect().width;
+          if (width === 0) return;
+          measured.rangeWidth = width;
+          measured.knobWidth = knob.offsetWidth;
+        };
+        // Every placement, Framework7's own under the finger too, goes by transform. The static
+        // knob already sits where the first one puts it: nothing is written until the value
+        // changes, so Framework7's read of the slider's box as the touch starts finds the layout
+        // still clean.
+        measured.layout = () => place(measured, rtl);
+        // The value shown above the held knob, from the touch on (Framework7 has placed it by then).
+        const showLabel = () => {
+          const text = String(measured.value);
+          if (label.textContent !== text) label.textContent = text;
+        };
+        el.addEventListener('touchstart', showLabel, { passive: true });
+        el.addEventListener('pointerdown', showLabel, { passive: true });
+        // As a move under the finger: only a real change is reported.
+        followRawMoves(el, measured, (v) => measured.setValue(v, true), rtl);
+        parentEvents = [
+          [host.closest('.sheet-modal, .actions-modal, .popup, .popover, .login-screen, .dialog, .toast'), ['modal:open']],
+          [host.closest('.panel'), ['panel:open', 'panel:resize']],
+          [host.closest('.page'), ['page:reinit']],
+        ];
+        for (const [parent, types] of parentEvents) for (const type of types) parent?.addEventListener(type, resize);
+        live.add(measured);
+        return measured;
+      };
+      keyed = makeSliderKeyed(host, options, () => range?.value ?? value, (v) => wake()?.setValue(v));
+      // Caught on the way down: the range is there when the event reaches the slider, so the
+      // touch that woke it is the range's own from its start (the static parts let it through to
+      // the slider's element, which stays in place as the range's).
+      for (const type of wakeEvents) host.addEventListener(type, wake, { capture: true, passive: true });
       return {
-        getValue: () => Number(range.getValue()),
-        setValue(value) {
+        getValue: () => range?.value ?? value,
+        setValue(next) {
           if (destroyed) return;
-          const next = Math.max(options.min, Math.min(options.max, Math.round(value / options.step) * options.step));
+          const v = clamp(next);
+          const current = range?.value ?? value;
           // Nothing to show for the value it already has.
-          if (!Number.isFinite(next) || next === measured.value) return;
-          // Placed as Framework7's own setValue places it, without the change events it raises:
-          // those stand for the user's moves, and only they are reported.
-          measured.previousValue = measured.value;
-          measured.value = next;
-          place(measured, app.rtl);
-          keyed?.show(next);
+          if (!Number.isFinite(v) || v === current) return;
+          if (range) {
+            // Placed as Framework7's own setValue places it, without the change events it raises:
+            // those stand for the user's moves, and only they are reported.
+            range.previousValue = range.value;
+            range.value = v;
+            place(range, rtl);
+          } else {
+            value = v;
+            showStatic();
+          }
+          keyed?.show(v);
         },
         destroy() {
           if (destroyed) return;
+          // A slider never used has nothing bound but its holder's listeners, which now do nothing.
           destroyed = true;
-          live.delete(measured);
-          unmeasured.delete(measured);
-          for (const [parent, types] of parentEvents) for (const type of types) parent?.removeEventListener(type, resize);
-          range.destroy();
+          if (range) {
+            live.delete(range);
+            for (const [parent, types] of parentEvents) for (const type of types) parent?.removeEventListener(type, resize);
+            range.destroy();
+          }
           el.remove();
         },
       };

@@ -51,13 +51,15 @@ describe('actionSheet', () => {
 });
 
 describe('createSlider', () => {
+  type Live = { value: number; setValue(v: number, byTouchMove?: boolean): void };
   const make = () => {
     const host = document.createElement('div');
     document.getElementById('controlDashboard')?.append(host);
     const onUserChange = vi.fn();
     const slider = screens.widgets.createSlider(host, { min: 0, max: 255, step: 1, value: 40 }, onUserChange);
-    const el = host.querySelector('.range-slider') as HTMLElement & { f7Range: { setValue(v: number, byTouchMove?: boolean): void } };
-    return { host, onUserChange, slider, el };
+    const el = host.querySelector('.range-slider') as HTMLElement & { f7Range?: Live };
+    const knob = () => el.querySelector<HTMLElement>('.range-knob-wrap')?.style.transform ?? '';
+    return { host, onUserChange, slider, el, knob };
   };
 
   test('starts at its value and shows it on the knob label', () => {
@@ -66,22 +68,66 @@ describe('createSlider', () => {
     expect(el.querySelector('.range-knob-label')?.textContent).toBe('40');
   });
 
-  test('setValue moves it silently; a move by the finger is reported each time', () => {
-    const { slider, el, onUserChange } = make();
-    slider.setValue(200);
-    expect(slider.getValue()).toBe(200);
+  test('before first use it is the range markup alone, with the slider role, and follows setValue', () => {
+    const { slider, el, host, knob, onUserChange } = make();
+    expect(el.f7Range).toBeUndefined();
+    expect(el.className).toBe('range-slider app-range range-slider-label range-slider-horizontal');
+    expect(el.querySelector('.range-bar > .range-bar-active')).not.toBeNull();
+    expect(el.querySelector('.range-knob-wrap > .range-knob + .range-knob-label')).not.toBeNull();
+    expect([host.getAttribute('role'), host.getAttribute('aria-valuenow'), host.tabIndex]).toEqual(['slider', '40', 0]);
+    const at40 = knob();
+    slider.setValue(255);
+    expect(slider.getValue()).toBe(255);
+    expect(host.getAttribute('aria-valuenow')).toBe('255');
+    expect(knob()).not.toBe(at40);
+    expect(el.querySelector<HTMLElement>('.range-bar-active')?.style.transform).toBe('scaleX(1)');
+    expect(el.classList.contains('range-slider-max')).toBe(true);
+    expect(el.f7Range).toBeUndefined();
     expect(onUserChange).not.toHaveBeenCalled();
-    // Framework7's own touch handling moves the range this way while the finger drags.
-    el.f7Range.setValue(90, true);
-    el.f7Range.setValue(91, true);
-    expect(onUserChange.mock.calls).toEqual([[90], [91]]);
   });
 
-  test('destroy removes the slider from its host', () => {
-    const { slider, host } = make();
+  // A pointer pressed is Framework7's own start here and goes to the range too: the browser tests
+  // drag a slider never used.
+  test.each([
+    ['a touch', (el: HTMLElement) => el.dispatchEvent(new Event('touchstart', { bubbles: true }))],
+    ['the mouse', (el: HTMLElement) => el.dispatchEvent(new Event('mousedown', { bubbles: true }))],
+    ['the focus', (_el: HTMLElement, host: HTMLElement) => host.focus()],
+  ])('%s makes the range, at the value it has; setValue moves it silently, a move by the finger is reported each time', (_how, use) => {
+    const { slider, el, host, onUserChange } = make();
+    slider.setValue(200);
+    use(el, host);
+    expect(el.f7Range?.value).toBe(200);
+    expect(el.querySelectorAll('.range-knob-wrap').length).toBe(1);
+    slider.setValue(150);
+    expect(slider.getValue()).toBe(150);
+    expect(onUserChange).not.toHaveBeenCalled();
+    // Framework7's own touch handling moves the range this way while the finger drags.
+    el.f7Range?.setValue(90, true);
+    el.f7Range?.setValue(91, true);
+    expect(onUserChange.mock.calls).toEqual([[90], [91]]);
+    expect(slider.getValue()).toBe(91);
+    expect(host.getAttribute('aria-valuenow')).toBe('91');
+  });
+
+  test('a key on a slider never used moves it and reports the value', () => {
+    const { slider, host, el, onUserChange } = make();
+    host.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(onUserChange.mock.calls).toEqual([[41]]);
+    expect([slider.getValue(), el.f7Range?.value, host.getAttribute('aria-valuenow')]).toEqual([41, 41, '41']);
+  });
+
+  test.each([
+    ['never used', () => undefined],
+    ['in use', (host: HTMLElement) => host.focus()],
+  ])('destroy removes a slider %s from its host', (_state, use) => {
+    const { slider, host, el } = make();
+    use(host);
     slider.destroy();
     expect(host.querySelector('.range-slider')).toBeNull();
     expect(() => slider.setValue(3)).not.toThrow();
+    // Nothing comes back to life once destroyed.
+    host.dispatchEvent(new Event('pointerdown'));
+    expect(el.f7Range).toBeUndefined();
   });
 });
 
