@@ -62,14 +62,17 @@ export const parts = {
   lcdText: (li: Element) => part<HTMLElement>(li, '.lcd-text'),
 } as const;
 
-/** Shows `text` in `target` if it shows something else; a lone text node is changed in place. */
-export function showText(target: HTMLElement, text: string): void {
+/** Shows `text` in `target` if it shows something else (a lone text node is changed in place); whether it did. */
+export function showText(target: HTMLElement, text: string): boolean {
   const node = target.firstChild;
   if (node !== null && node === target.lastChild && node.nodeType === 3) {
-    if ((node as Text).data !== text) (node as Text).data = text;
-  } else if (target.textContent !== text) {
-    target.textContent = text;
+    if ((node as Text).data === text) return false;
+    (node as Text).data = text;
+    return true;
   }
+  if (target.textContent === text) return false;
+  target.textContent = text;
+  return true;
 }
 
 // Icons of rows made while a build defers them, with the picture each is to show.
@@ -157,7 +160,8 @@ function toggle(doc: Document, className: string, widget: WidgetKind): HTMLLabel
 
 /** Shows "HIGH" on green for 1, "LOW" on red otherwise; exactly one colour stays. */
 export function setInputBadge(badge: HTMLElement, high: boolean): void {
-  showText(badge, high ? 'HIGH' : 'LOW');
+  // The colour goes with the word: the same word again keeps its colour.
+  if (!showText(badge, high ? 'HIGH' : 'LOW')) return;
   badge.classList.toggle('color-green', high);
   badge.classList.toggle('color-red', !high);
 }
