@@ -62,10 +62,16 @@ export function pwmPinsOf(type: string): number[] {
   return Object.hasOwn(boardTypeArray, type) ? [...(boardTypeArray[type] ?? [])] : [];
 }
 
+// Every line looks each item up by its id: the same string each time, not a new one to hash.
+function numbered(prefix: string): (n: number) => string {
+  const made: string[] = [];
+  return (n) => (made[n] ??= `${prefix}${n}`);
+}
+
 export const itemIds = {
-  control: (pin: number) => `list-control-${pin}`,
+  control: numbered('list-control-'),
   all: 'list-control-all',
-  analog: (n: number) => `list-analog-${n}`,
-  lcd: (n: number) => `list-lcd-${n}`,
+  analog: numbered('list-analog-'),
+  lcd: numbered('list-lcd-'),
   terminal: 'list-terminal',
 } as const;
