@@ -66,11 +66,6 @@ function moveRow(row: HTMLElement, step: -1 | 1, focus: HTMLElement): void {
   announceStatus(row.ownerDocument, `${name} moved to position ${to + 1} of ${shown.length}`, 'row-place');
 }
 
-/**
- * Names the row's controls after its header line, whatever the header shows (default label, stored
- * name, a rename): each named part lists the ids of the texts that make its name. Ids come from the
- * row's id, so this runs once the row has one, and again when the mode change puts fresh parts in.
- */
 /** Words every row's names use alike: one hidden text of the page each, not one per row. */
 const sharedWords: Readonly<Record<string, string>> = { 'menu-word': 'Menu of' };
 
@@ -85,6 +80,11 @@ function sharedWordId(doc: Document, word: string): string {
   return id;
 }
 
+/**
+ * Names the row's controls after its header line, whatever the header shows (default label, stored
+ * name, a rename): each named part lists the ids of the texts that make its name. Ids come from the
+ * row's id, so this runs once the row has one, and again when the mode change puts fresh parts in.
+ */
 export function linkNames(li: HTMLElement): void {
   const id = li.id;
   if (!id) return;

@@ -1,5 +1,5 @@
 // Markup of each item row, as Framework7 list rows. Board texts go in as text nodes only.
-import { dragHandle, el, moveButtons } from '../dom';
+import { dragHandle, el, moveButtons, setSwitch } from '../dom';
 import { icons } from './icons';
 import type { ItemMode, WidgetKind } from './items';
 
@@ -225,13 +225,6 @@ function widgetOf<T extends HTMLElement>(li: HTMLElement): T {
   return li.firstElementChild?.lastElementChild?.lastElementChild?.firstElementChild as T;
 }
 
-function setToggle(label: HTMLElement | null, on: boolean): void {
-  const input = label?.firstElementChild as HTMLInputElement | null | undefined;
-  if (!label || !input) return;
-  input.checked = on;
-  label.classList.toggle('toggle-on', on);
-}
-
 function makeControlRow(doc: Document, code: ControlCode): HTMLLIElement {
   const kind = controlKinds[code];
   const li = row(doc, kind.kind);
@@ -248,10 +241,11 @@ export function renderControlRow(doc: Document, code: ControlCode, value: number
   const on = value === 1;
   switch (code) {
     case 'o':
-      setToggle(widget, on);
+      setSwitch(widget.firstElementChild as HTMLInputElement, on);
       break;
     case 'c':
-      setToggle(widget.lastElementChild as HTMLElement | null, on);
+      // timer word, then its switch
+      setSwitch(widget.lastElementChild?.firstElementChild as HTMLInputElement, on);
       break;
     case 'i':
       setInputBadge(widget, on);
