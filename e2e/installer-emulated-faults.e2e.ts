@@ -59,6 +59,8 @@ describe.skipIf(!bootloadersPresent())('install from the app on an emulated UNO,
     await installer.getByRole('button', { name: 'Install', exact: true }).click();
     const status = installer.getByRole('status');
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe('Starting the program...');
+    // Pulled once the port is open again for the program's answer, not while it is being reopened.
+    await expect.poll(() => serial.events.some((e) => e.op === 'open' && e.baudRate === 9600), { timeout: 15_000 }).toBe(true);
     await serial.unplug(page);
     await expect.poll(() => status.innerText(), { timeout: 15_000 }).toBe(
       'The program was written and verified: it is on the board. The port was lost while the program started (cable or board unplugged). Plug the board in again and connect to it from Settings.',
